@@ -1,0 +1,27 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { MomentSchema } from './date-schemas.js';
+import { TagSchema } from './tag.js';
+
+/** One scan of a tag ("spot"). A latitude of exactly 0 means the place is unknown. */
+export const ScanSchema = Type.Object(
+  {
+    id: Type.Integer(),
+    latitude: Type.Number(),
+    longitude: Type.Number(),
+    /** UTC. */
+    created_at: MomentSchema,
+    guid: TagSchema,
+  },
+  { additionalProperties: true },
+);
+export type Scan = Static<typeof ScanSchema>;
+
+/** What the finder's page sends when it records a scan; 0, 0 when the finder shares no place. */
+export const ScanRecordRequestSchema = Type.Object(
+  {
+    latitude: Type.Number({ minimum: -90, maximum: 90 }),
+    longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  },
+  { additionalProperties: true },
+);
+export type ScanRecordRequest = Static<typeof ScanRecordRequestSchema>;
