@@ -1,0 +1,30 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, NavController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { PopoverComponent } from '../../components/popover/popover.component';
+
+@Component({
+  selector: 'app-signup-success',
+  imports: [IonContent, IonButton, TranslatePipe, PopoverComponent],
+  templateUrl: './signup-success.page.html',
+  styleUrl: './signup-success.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SignupSuccessPage {
+  private readonly navCtrl = inject(NavController);
+
+  readonly showMenu = signal(false);
+
+  toLogin(): void {
+    void this.navCtrl.navigateForward('/login');
+  }
+
+  showTermsModal(): void {
+    this.showMenu.set(true);
+  }
+
+  /** Any tap on the terms sheet closes it. */
+  receiveCallback(): void {
+    this.showMenu.set(false);
+  }
+}

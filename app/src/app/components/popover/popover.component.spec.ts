@@ -1,0 +1,65 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { PopoverComponent, type PopoverEvent } from './popover.component';
+
+@Component({
+  imports: [PopoverComponent],
+  template: `
+    <app-popover
+      [isActive]="active()"
+      [withCloseButton]="withClose()"
+      [showCircleCloseButton]="circle()"
+      (callback)="events.push($event)"
+    >
+      <button type="button" class="item" (click)="events.push('item')">Dog</button>
+      <input class="kept" />
+    </app-popover>
+  `,
+})
+class Host {
+  readonly active = signal(true);
+  readonly withClose = signal(true);
+  readonly circle = signal(false);
+  readonly events: (PopoverEvent | 'item')[] = [];
+}
+
+describe('app-popover', () => {
+  function render(setup: (host: Host) => void = () => undefined) {
+    const fixture = TestBed.createComponent(Host);
+    setup(fixture.componentInstance);
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    const tap = (selector: string) => el.querySelector<HTMLElement>(selector)!.click();
+    return { fixture, host: fixture.componentInstance, el, tap };
+  }
+
+  it.each([
+    ['the backdrop', '[data-test=backdrop]', ['overlayClick']],
+    ['the sheet itself', '[data-test=sheet]', ['close']],
+    ['an item inside the sheet, whose own handler runs first', '.item', ['item', 'close']],
+    ['the round button below the sheet', '[data-test=round-button]', ['close']],
+    ['the small close icon inside the sheet', '[data-test=circle-close]', ['overlayClick', 'close']],
+  ])('a tap on %s emits %j', (_name, selector, events) => {
+    const { host, tap } = render((h) => h.circle.set(true));
+    tap(selector);
+    expect(host.events).toEqual(events);
+  });
+
+  it('shows the round button only when asked, and the close icon only when asked', () => {
+    const { el } = render((h) => h.withClose.set(false));
+    expect(el.querySelector('[data-test=round-button]')).toBeNull();
+    expect(el.querySelector('[data-test=circle-close]')).toBeNull();
+  });
+
+  it('keeps its content alive while hidden', () => {
+    const { fixture, host, el } = render();
+    const input = el.querySelector<HTMLInputElement>('.kept')!;
+    input.value = 'typed';
+    host.active.set(false);
+    fixture.detectChanges();
+
+    expect(el.querySelector('app-popover')!.classList.contains('active')).toBe(false);
+    expect(el.querySelector('.kept')).toBe(input);
+    expect(input.value).toBe('typed');
+  });
+});

@@ -1,0 +1,30 @@
+import { ChangeDetectionStrategy, Component, booleanAttribute, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+
+export type PopoverEvent = 'close' | 'overlayClick';
+
+/** Bottom sheet. Its content stays in the page while hidden, so controls inside keep their state. */
+@Component({
+  selector: 'app-popover',
+  imports: [IonIcon],
+  templateUrl: './popover.component.html',
+  styleUrl: './popover.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[class.active]': 'isActive()' },
+})
+export class PopoverComponent {
+  readonly isActive = input(false, { transform: booleanAttribute });
+  readonly withCloseButton = input(true, { transform: booleanAttribute });
+  readonly showCircleCloseButton = input(false, { transform: booleanAttribute });
+  readonly isCropper = input(false, { transform: booleanAttribute });
+
+  readonly callback = output<PopoverEvent>();
+
+  closeModal(): void {
+    this.callback.emit('close');
+  }
+
+  onOverlayClick(): void {
+    this.callback.emit('overlayClick');
+  }
+}
