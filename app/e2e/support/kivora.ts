@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -86,6 +86,11 @@ export async function storeSet(page: Page, entries: Record<string, unknown>): Pr
       }),
     entries,
   );
+}
+
+/** The screen on display: Ionic keeps the pages it navigated away from in the DOM, hidden. */
+export function screen(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
 /** A phone-sized picture of the screen, for looking at. */

@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { AddPetPage } from './add-pet.page';
 import { AuthGuard } from './guards/auth.guard';
 import { GuestGuard } from './guards/guest.guard';
 
@@ -30,6 +31,7 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./auth/push-notification/push-notification.page').then((m) => m.PushNotificationPage),
   },
+  { path: 'add-pet', component: AddPetPage },
   {
     path: 'my-pets',
     canActivate: [AuthGuard],

@@ -1,0 +1,195 @@
+import { expect, test } from '@playwright/test';
+import {
+  activatedAccount,
+  baseUrl,
+  expectToast,
+  fakeToken,
+  mailedLink,
+  screen,
+  screenshot,
+  storeGet,
+  storeSet,
+  uniqueEmail,
+} from '../support/kivora';
+
+test.describe('first start', () => {
+  for (const { locale, stored } of [
+    { locale: 'en-US', stored: 'en' },
+    { locale: 'nl-NL', stored: 'nl' },
+  ]) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test(`opens sign-up and stores "${stored}"`, async ({ page }) => {
+        await page.goto(baseUrl());
+        await expect(page).toHaveURL(/\/signup$/);
+        await expect.poll(() => storeGet(page, 'language')).toBe(stored);
+        if (stored === 'en') await screenshot(page, 'signup');
+      });
+    });
+  }
+});
+
+test.describe('sign-up', () => {
+  test('mails the activation link and confirms', async ({ page }) => {
+    const email = uniqueEmail('signup');
+    await page.goto(`${baseUrl()}signup`);
+    await screen(page).getByPlaceholder('E-mailaddress').fill(email);
+    await screen(page).getByRole('button', { name: 'Create your account' }).click();
+    await expect(page).toHaveURL(/\/signup-success$/);
+    await expect(screen(page).getByText('Thanks for signing up.')).toBeVisible();
+    await screenshot(page, 'signup-success');
+
+    const link = await mailedLink(email, '/activate/');
+    expect(link.startsWith(`${baseUrl()}activate/`)).toBe(true);
+
+    await screen(page).getByText('terms and conditions').click();
+    await expect(screen(page).getByText('Algemene voorwaarden')).toBeVisible();
+    await screenshot(page, 'signup-terms');
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/signup$/);
+    await expect(screen(page).getByPlaceholder('E-mailaddress')).toHaveValue('');
+  });
+
+  test('an address that is taken shows the toast', async ({ page }) => {
+    const { email } = await activatedAccount('taken');
+    await page.goto(`${baseUrl()}signup`);
+    await screen(page).getByPlaceholder('E-mailaddress').fill(email);
+    await screen(page).getByRole('button', { name: 'Create your account' }).click();
+    await expectToast(page, 'A user with this e-mail address already exists');
+    await expect(page).toHaveURL(/\/signup$/);
+  });
+
+  test('an empty address asks for one', async ({ page }) => {
+    await page.goto(`${baseUrl()}signup`);
+    await screen(page).getByRole('button', { name: 'Create your account' }).click();
+    await expectToast(page, 'Please fill in an e-mail address');
+  });
+});
+
+test.describe('login', () => {
+  test('an activated account ends on My pets with token and user stored', async ({ page }) => {
+    const { email, password } = await activatedAccount('login');
+    const requested: string[] = [];
+    page.on('framenavigated', (frame) => requested.push(frame.url()));
+
+    await page.goto(`${baseUrl()}signup`);
+    await screen(page).getByText('Aleady an account? Click here to log in').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await screenshot(page, 'login');
+    await screen(page).getByPlaceholder('E-mailaddress').fill(email);
+    await screen(page).getByPlaceholder('Password').fill(password);
+    await screen(page).getByRole('button', { name: 'Login' }).click();
+
+    await expect(page).toHaveURL(/\/my-pets$/);
+    const token = (await storeGet(page, 'token')) as { token_type: string; access_token: string };
+    expect(token.token_type).toBe('Bearer');
+    expect(token.access_token.split('.')).toHaveLength(3);
+    expect(((await storeGet(page, 'user')) as { email: string }).email).toBe(email);
+    await screenshot(page, 'my-pets');
+  });
+
+  test('wrong password shows "Login failed" and stores nothing', async ({ page }) => {
+    const { email } = await activatedAccount('failed');
+    await page.goto(`${baseUrl()}login`);
+    await screen(page).getByPlaceholder('E-mailaddress').fill(email);
+    await screen(page).getByPlaceholder('Password').fill('not-the-password');
+    await screen(page).getByRole('button', { name: 'Login' }).click();
+    await expectToast(page, 'Login failed');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await storeGet(page, 'token')).toBeNull();
+  });
+});
+
+test.describe('guards', () => {
+  const cases = [
+    { name: 'expired', token: fakeToken({ sub: '1', exp: Math.floor(Date.now() / 1000) - 60 }) },
+    { name: 'two parts', token: { token_type: 'Bearer', access_token: 'abc.def' } },
+    { name: 'payload not JSON', token: { token_type: 'Bearer', access_token: 'abc.bm90LWpzb24.sig' } },
+    { name: 'no exp', token: fakeToken({ sub: '1' }) },
+  ];
+  for (const { name, token } of cases) {
+    test(`a stored user with a ${name} token lands on login with the store cleared`, async ({ page }) => {
+      await page.goto(`${baseUrl()}login`);
+      await storeSet(page, { token, user: { id: 1, email: 'someone@example.test' }, language: 'en' });
+      await page.goto(baseUrl());
+      await expect(page).toHaveURL(/\/login$/);
+      await expect.poll(() => storeGet(page, 'user')).toBeNull();
+      expect(await storeGet(page, 'token')).toBeNull();
+    });
+  }
+
+  test('a guest asking for My pets is sent to login', async ({ page }) => {
+    await page.goto(`${baseUrl()}my-pets`);
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
+
+test.describe('language fallback', () => {
+  test.describe('Spanish', () => {
+    test.use({ locale: 'es-ES' });
+    test('translated screen, English toast where the catalogue lacks the key', async ({ page }) => {
+      const { email } = await activatedAccount('spanish');
+      await page.goto(`${baseUrl()}signup`);
+      await expect(screen(page).getByRole('button', { name: 'Crea tu cuenta' })).toBeVisible();
+      await screenshot(page, 'signup-es');
+      await screen(page).locator('[data-test="email"] input').fill(email);
+      await screen(page).locator('[data-test="submit"]').click();
+      await expectToast(page, 'A user with this e-mail address already exists');
+    });
+  });
+
+  test.describe('Dutch', () => {
+    test.use({ locale: 'nl-NL' });
+    test('translated login and add-pet landing, with English where the catalogue lacks the key', async ({ page }) => {
+      const { email, password } = await activatedAccount('dutch');
+      await page.goto(`${baseUrl()}login`);
+      await expect(screen(page).getByRole('button', { name: 'Login' })).toHaveCount(0);
+      await screen(page).locator('input[type="email"]').fill(email);
+      await screen(page).locator('input[type="password"]').fill(password);
+      await screen(page).locator('input[type="password"]').press('Enter');
+      await expect(page).toHaveURL(/\/my-pets$/);
+      await page.goto(`${baseUrl()}add-pet`);
+      await expect(screen(page).getByText('Mijn huisdieren')).toBeVisible();
+      await expect(screen(page).getByRole('heading', { name: 'Add your pet' })).toBeVisible();
+      await expect(screen(page).getByText('Scan the QR-code to add your pet to the app')).toBeVisible();
+      await screenshot(page, 'add-pet-nl');
+    });
+  });
+});
+
+test.describe('permission explainers', () => {
+  for (const locale of ['en-US', 'nl-NL', 'es-ES']) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test('show their fixed Dutch texts and skip on to My pets', async ({ page }) => {
+        await page.goto(`${baseUrl()}location-permission`);
+        await expect(screen(page).getByText('We hebben toegang tot uw locatie nodig.')).toBeVisible();
+        await expect(
+          screen(page).getByText('Om de app optimaal te kunnen gebruiken hebben we toegang tot uw locatie nodig.'),
+        ).toBeVisible();
+        for (const bold of ['Instellingen', 'privacy', 'Kivora']) {
+          await expect(screen(page).locator('b, strong').filter({ hasText: new RegExp(`^${bold}$`) }).first()).toBeVisible();
+        }
+        await expect(screen(page).locator('b, strong').filter({ hasText: /^Locatievoorzieningen$/ })).toHaveCount(2);
+        if (locale === 'en-US') await screenshot(page, 'location-permission');
+
+        await screen(page).getByText('Overslaan').click();
+        await expect(page).toHaveURL(/\/push-notification$/);
+        await expect(screen(page).getByText('Push notificaties toestaan.')).toBeVisible();
+        await expect(
+          screen(page).getByText(
+            'Om je zo snel mogelijk te laten weten wanneer jouw huisdier gevonden is, maken we gebruik van push notificaties.',
+          ),
+        ).toBeVisible();
+        for (const bold of ['Berichtgeving', 'Kivora!', 'Sta berichtgeving toe']) {
+          await expect(screen(page).locator('b, strong').filter({ hasText: new RegExp(`^${bold}$`) })).toBeVisible();
+        }
+        if (locale === 'en-US') await screenshot(page, 'push-notification');
+
+        await screen(page).getByText('Overslaan').click();
+        await expect(page).toHaveURL(/\/login$/);
+      });
+    });
+  }
+});
