@@ -1,0 +1,152 @@
+// Sign-up, activation and password reset: the API requests that work without a session.
+import {
+  ActivateRequestSchema,
+  PasswordMailRequestSchema,
+  PasswordResetRequestSchema,
+  RegisterRequestSchema,
+} from '@kivora/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import type { AppContext } from '../context.js';
+import { isUniqueViolation } from '../db/database.js';
+import { HttpError, invalid } from '../http/errors.js';
+import { createLimiter } from '../http/rate-limit.js';
+import { revokeUserAccessTokens } from '../oauth/store.js';
+import { applyProfile, readProfile, toUserRecord } from '../users/record.js';
+import { findUserByEmail, findUserWithPicture, insertInactiveUser, updateUser } from '../users/store.js';
+import { activationMail, passwordResetMail } from './mails.js';
+import { hashPassword } from './passwords.js';
+import { isAccountTokenValid, issueAccountToken, useAccountToken } from './tokens.js';
+
+const PUBLIC = { public: true } as const;
+
+// The date field starts out holding today's date as text ("Tue Dec 23 2025") and sends that
+// when the owner picks no date; it means "not given".
+const UNPICKED_DATE = /^[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} \d{4}$/;
+
+const badToken = (what: string) => invalid('token', `This ${what} link is invalid or has expired.`);
+const mismatch = () => invalid('password', 'The password confirmation does not match.');
+
+export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  const { db, mailer, settings } = ctx;
+
+  return async (app) => {
+    const mailLimit = createLimiter(app, [
+      {
+        max: settings.rateLimit.mailPerIp,
+        windowMs: settings.rateLimit.windowMs,
+        key: (request) => request.ip,
+      },
+    ]);
+    const tooMany = (reply: FastifyReply) =>
+      reply.code(429).send({ message: 'Too many requests. Please try again later.' });
+
+    async function send(message: Parameters<typeof mailer.send>[0]) {
+      try {
+        await mailer.send(message);
+      } catch (error) {
+        app.log.error({ err: error }, 'mail not sent');
+        throw new HttpError(503, 'The e-mail could not be sent. Please try again later.');
+      }
+    }
+
+    // An account that was never activated gets a fresh link, so a lost or expired mail is not
+    // a dead end.
+    function activationToken(email: string): Promise<string> {
+      return db.transaction().execute(async (trx) => {
+        const user = await findUserByEmail(trx, email);
+        if (user?.active) throw invalid('email', 'This e-mail address is already registered.');
+        return issueAccountToken(trx, user?.id ?? (await insertInactiveUser(trx, email)), 'activate');
+      });
+    }
+
+    app.post(
+      '/register',
+      { config: PUBLIC, schema: { body: RegisterRequestSchema } },
+      async (request, reply) => {
+        if (!(await mailLimit(request, reply))) return tooMany(reply);
+        const email = request.body.email.trim().toLowerCase();
+        // Two sign-ups racing for one address: the loser finds the winner's account on retry.
+        const token = await activationToken(email).catch((error: unknown) => {
+          if (isUniqueViolation(error)) return activationToken(email);
+          throw error;
+        });
+        await send(activationMail(settings.appUrl, email, token));
+        return reply.code(201).send({ message: 'Check your e-mail to activate your account.' });
+      },
+    );
+
+    app.post(
+      '/activate',
+      {
+        config: PUBLIC,
+        schema: { body: ActivateRequestSchema },
+        preValidation: async (request) => {
+          const body = request.body as { date_of_birth?: unknown } | null;
+          if (typeof body?.date_of_birth === 'string' && UNPICKED_DATE.test(body.date_of_birth)) {
+            body.date_of_birth = null;
+          }
+        },
+      },
+      async (request) => {
+        const body = request.body;
+        const confirmation = (body as { password_confirmation?: unknown }).password_confirmation;
+        if (confirmation !== undefined && confirmation !== body.password) throw mismatch();
+        const profile = readProfile(body);
+
+        const user = await findUserByEmail(db, body.email);
+        if (!user || user.active || !(await isAccountTokenValid(db, user.id, 'activate', body.token))) {
+          throw badToken('activation');
+        }
+        const passwordHash = await hashPassword(body.password);
+        const now = Date.now();
+        await db.transaction().execute(async (trx) => {
+          if (!(await useAccountToken(trx, user.id, 'activate', body.token, now)))
+            throw badToken('activation');
+          await updateUser(trx, user.id, { password_hash: passwordHash, active: 1, activated_at: now }, now);
+          await applyProfile(trx, user, profile);
+        });
+        return toUserRecord((await findUserWithPicture(db, user.id))!);
+      },
+    );
+
+    app.post(
+      '/password/mail',
+      { config: PUBLIC, schema: { body: PasswordMailRequestSchema } },
+      async (request, reply) => {
+        if (!(await mailLimit(request, reply))) return tooMany(reply);
+        const email = request.body.email.trim().toLowerCase();
+        const user = await findUserByEmail(db, email);
+        // Unknown and inactive addresses get the same answer and no mail.
+        if (user?.active) {
+          const token = await issueAccountToken(db, user.id, 'reset');
+          await send(passwordResetMail(settings.appUrl, email, token));
+        }
+        return {
+          message: 'If this address belongs to an account, a link to reset the password is on its way.',
+        };
+      },
+    );
+
+    app.post(
+      '/password/reset',
+      { config: PUBLIC, schema: { body: PasswordResetRequestSchema } },
+      async (request) => {
+        const { email, token, password, password_confirmation } = request.body;
+        if (password !== password_confirmation) throw mismatch();
+        const user = await findUserByEmail(db, email);
+        if (!user?.active || !(await isAccountTokenValid(db, user.id, 'reset', token)))
+          throw badToken('password reset');
+        const passwordHash = await hashPassword(password);
+        const now = Date.now();
+        await db.transaction().execute(async (trx) => {
+          if (!(await useAccountToken(trx, user.id, 'reset', token, now))) throw badToken('password reset');
+          await updateUser(trx, user.id, { password_hash: passwordHash }, now);
+          // Whoever knew the old password is signed out everywhere.
+          await revokeUserAccessTokens(trx, user.id, now);
+        });
+        return { message: 'Your password has been changed.' };
+      },
+    );
+  };
+}

@@ -1,0 +1,68 @@
+// The Fastify instance: plugins, error handling, routes and the static app.
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { accountRoutes } from './accounts/routes.js';
+import type { AppContext } from './context.js';
+import type { Db } from './db/database.js';
+import { bearerCheck } from './http/auth.js';
+import { registerErrorHandler } from './http/errors.js';
+import { loggerOptions, type LogStream } from './http/logging.js';
+import { registerStaticApp } from './http/static.js';
+import { validatorCompiler } from './http/validation.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { JwtSigner } from './oauth/jwt.js';
+import { sessionRoutes, tokenRoutes } from './oauth/routes.js';
+import type { Settings } from './settings.js';
+import { userRoutes } from './users/routes.js';
+
+/** Base64 pictures of 2 MB and the record around them fit. */
+export const BODY_LIMIT = 4 * 1024 * 1024;
+
+export interface AppOptions {
+  /** Log lines go here instead of stdout. */
+  logStream?: LogStream;
+  mailer?: Mailer;
+}
+
+export async function buildApp(
+  settings: Settings,
+  db: Db,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : loggerOptions(settings.logLevel, options.logStream),
+    bodyLimit: BODY_LIMIT,
+    return503OnClosing: true,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const mailer = options.mailer ?? createMailer(settings);
+  const ctx: AppContext = { settings, db, mailer, signer: new JwtSigner(settings.jwtSecret) };
+
+  app.setValidatorCompiler(validatorCompiler);
+  registerErrorHandler(app);
+  app.addHook('onClose', async () => mailer.close());
+
+  // Bearer tokens, no cookies: any origin may call, which the native app needs.
+  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'], maxAge: 86400 });
+  await app.register(compress);
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(rateLimit, { global: false });
+
+  await app.register(tokenRoutes(ctx), { prefix: '/oauth' });
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', bearerCheck(ctx));
+      await api.register(accountRoutes(ctx));
+      await api.register(sessionRoutes(ctx), { prefix: '/auth' });
+      await api.register(userRoutes(ctx), { prefix: '/users' });
+    },
+    { prefix: '/api' },
+  );
+  await registerStaticApp(app, settings);
+
+  return app;
+}

@@ -1,0 +1,12 @@
+import type { Db } from './db/database.js';
+import type { Mailer } from './mail/mailer.js';
+import type { JwtSigner } from './oauth/jwt.js';
+import type { Settings } from './settings.js';
+
+/** What route plugins share: built once in buildApp. */
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  mailer: Mailer;
+  signer: JwtSigner;
+}

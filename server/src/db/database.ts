@@ -1,0 +1,94 @@
+// Opens the database the settings name: SQLite (one file, WAL) or a PostgreSQL pool.
+import Sqlite from 'better-sqlite3';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { DatabaseSettings } from '../settings.js';
+import type { Tables } from './tables.js';
+
+export type Db = Kysely<Tables>;
+export type Dialect = DatabaseSettings['dialect'];
+
+const INT8_OID = 20;
+
+export function openDatabase(settings: DatabaseSettings): Db {
+  return settings.dialect === 'postgres' ? openPostgres(settings.url) : openSqlite(settings.file);
+}
+
+/** A second, read-only SQLite connection per database, for prepared hot-path reads. */
+const readers = new WeakMap<object, Sqlite.Database>();
+
+/** The read-only connection of a SQLite database; undefined on PostgreSQL. */
+export function sqliteReader(db: Db): Sqlite.Database | undefined {
+  return readers.get(db);
+}
+
+function openSqlite(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new Sqlite(file);
+  sqlite.pragma('journal_mode = WAL');
+  // FULL syncs the WAL on every commit: an acknowledged write survives a crash of the machine too.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  // WAL lets this connection read committed data while the main one writes; an in-memory
+  // database has no file to share, so it goes without.
+  const reader = file === ':memory:' ? undefined : new Sqlite(file, { readonly: true });
+  reader?.pragma('busy_timeout = 5000');
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite, reader) }),
+  });
+  if (reader) readers.set(db, reader);
+  return db;
+}
+
+/**
+ * Kysely prepares every query anew; reusing prepared statements by their SQL text saves that
+ * work on the hot paths (the bearer check runs on every API request). Queries are built from
+ * fixed code, so the number of distinct texts stays small; the cap is a safety net.
+ */
+function withStatementCache(sqlite: Sqlite.Database, reader: Sqlite.Database | undefined, limit = 500) {
+  const cache = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => {
+      reader?.close();
+      sqlite.close();
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (!statement) {
+        statement = sqlite.prepare(sql);
+        if (cache.size >= limit) cache.delete(cache.keys().next().value!);
+        cache.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // Counts and bigint moments come back as numbers, as on SQLite.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
+    },
+  });
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function dialectOf(db: { getExecutor(): { adapter: unknown } }): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** A unique index refused the write (both drivers). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

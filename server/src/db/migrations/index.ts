@@ -1,0 +1,20 @@
+// Every migration, in order. Names sort in the order they run; never rename or edit a released one.
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { dialectOf, type Db, type Dialect } from '../database.js';
+import { accounts } from './0001-accounts.js';
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001-accounts': accounts(dialect),
+  };
+}
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialectOf(db)) };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+}

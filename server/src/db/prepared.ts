@@ -1,0 +1,48 @@
+// Queries on the hot paths (every API request checks its bearer token) are built and compiled
+// once. On SQLite they run synchronously on the read-only connection, which sees committed data
+// only; on PostgreSQL they skip Kysely's builder and compiler.
+import { CompiledQuery } from 'kysely';
+import type Sqlite from 'better-sqlite3';
+import { sqliteReader, type Db } from './database.js';
+
+const SLOT = '\u0000kivora-slot:';
+
+interface Compiled {
+  sql: string;
+  /** Per parameter: a fixed value, or the index of the argument that fills it. */
+  parameters: ({ fixed: unknown } | { arg: number })[];
+  statement?: Sqlite.Statement;
+}
+
+/**
+ * A single-row query whose values come from arguments: `build(db, slot)` builds it with
+ * `slot(i)` where argument i goes. Gives the first row or undefined.
+ */
+export function preparedFirst<O, A extends unknown[]>(
+  build: (db: Db, slot: (index: number) => never) => { compile(): CompiledQuery<O> },
+): (db: Db, ...args: A) => Promise<O | undefined> {
+  const compiledFor = new WeakMap<Db, Compiled>();
+
+  function compile(db: Db): Compiled {
+    const query = build(db, (index) => `${SLOT}${index}` as never).compile();
+    const compiled: Compiled = {
+      sql: query.sql,
+      parameters: query.parameters.map((value) =>
+        typeof value === 'string' && value.startsWith(SLOT)
+          ? { arg: Number(value.slice(SLOT.length)) }
+          : { fixed: value },
+      ),
+    };
+    compiled.statement = sqliteReader(db)?.prepare(query.sql);
+    compiledFor.set(db, compiled);
+    return compiled;
+  }
+
+  return async (db, ...args) => {
+    const compiled = compiledFor.get(db) ?? compile(db);
+    const values = compiled.parameters.map((p) => ('arg' in p ? args[p.arg] : p.fixed));
+    if (compiled.statement) return compiled.statement.get(values) as O | undefined;
+    const result = await db.executeQuery<O>(CompiledQuery.raw(compiled.sql, values));
+    return result.rows[0];
+  };
+}

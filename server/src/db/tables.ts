@@ -1,0 +1,76 @@
+// Table types for Kysely. Moments are Unix milliseconds (UTC) in bigint columns, flags are 0/1
+// integers: both read back the same way on SQLite and PostgreSQL.
+import type { Generated } from 'kysely';
+
+/** 0 or 1. */
+export type Flag = number;
+/** Unix time in milliseconds. */
+export type Moment = number;
+
+export interface PicturesTable {
+  id: Generated<number>;
+  mime: string;
+  bytes: Buffer;
+  created_at: Moment;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** Lower-cased, so uniqueness ignores case. */
+  email: string;
+  /** Null until the account is activated. */
+  password_hash: string | null;
+  active: Generated<Flag>;
+  activated_at: Moment | null;
+  name: Generated<string>;
+  phone: Generated<string>;
+  backup_phone: Generated<string>;
+  /** `YYYY-MM-DD`. */
+  date_of_birth: string | null;
+  street: Generated<string>;
+  house_number: Generated<string>;
+  town: Generated<string>;
+  province: Generated<string>;
+  country_id: number | null;
+  timezone: Generated<string>;
+  picture_id: number | null;
+  email_is_public: Generated<Flag>;
+  date_of_birth_is_public: Generated<Flag>;
+  street_is_public: Generated<Flag>;
+  house_number_is_public: Generated<Flag>;
+  town_is_public: Generated<Flag>;
+  province_is_public: Generated<Flag>;
+  country_is_public: Generated<Flag>;
+  share_information: Generated<Flag>;
+  usefull_information: Generated<Flag>;
+  created_at: Moment;
+  updated_at: Moment;
+}
+
+export interface AccessTokensTable {
+  jti: string;
+  user_id: number;
+  created_at: Moment;
+  expires_at: Moment;
+  revoked_at: Moment | null;
+}
+
+export type AccountTokenPurpose = 'activate' | 'reset';
+
+export interface AccountTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: AccountTokenPurpose;
+  /** SHA-256 of the mailed token, hex. */
+  token_hash: string;
+  created_at: Moment;
+  expires_at: Moment;
+  used_at: Moment | null;
+}
+
+export interface Tables {
+  pictures: PicturesTable;
+  users: UsersTable;
+  access_tokens: AccessTokensTable;
+  account_tokens: AccountTokensTable;
+}

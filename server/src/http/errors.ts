@@ -1,0 +1,64 @@
+// Failures and how they reach the client. Anything unexpected becomes a bare 500.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export type FieldErrors = Record<string, string[]>;
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** 422 with messages keyed by field. */
+export class ValidationFailure extends Error {
+  readonly statusCode = 422;
+  constructor(
+    readonly errors: FieldErrors,
+    message = 'The given data was invalid.',
+  ) {
+    super(message);
+  }
+}
+
+export const invalid = (field: string, message: string) => new ValidationFailure({ [field]: [message] });
+
+export const notFound = () => new HttpError(404, 'Not found.');
+
+const CLIENT_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body has an unsupported content type.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length.',
+};
+
+function clientMessage(error: FastifyError): string {
+  if (error.code && CLIENT_MESSAGES[error.code]) return CLIENT_MESSAGES[error.code];
+  // The JSON parser's own message quotes the body back; keep the answer plain.
+  if (error instanceof SyntaxError) return CLIENT_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY;
+  return error.message;
+}
+
+const isOAuthRoute = (request: FastifyRequest) => request.url.startsWith('/oauth/');
+
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ValidationFailure) {
+      return reply.code(422).send({ message: error.message, errors: error.errors });
+    }
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = clientMessage(error);
+      if (isOAuthRoute(request) && status !== 429) {
+        return reply.code(status).send({ error: 'invalid_request', error_description: message });
+      }
+      return reply.code(status).send({ message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Server error.' });
+  });
+}

@@ -1,0 +1,80 @@
+// The built app: files from STATIC_DIR, and index.html (with this server's settings in its
+// kivora-env meta tag) for every other GET outside the API, so the app's own routes load.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Settings } from '../settings.js';
+
+/** Paths that never fall back to the app. */
+export const RESERVED_PATH = /^\/(?:api|oauth|tags)(?:[/?]|$)/;
+// The build names its bundles like "main-ABCD1234.js"; such a name changes with the content.
+const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const ENV_META = /<meta name="kivora-env"[^>]*>/;
+
+export function escapeAttribute(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+export function envMeta(settings: Settings): string {
+  const env = {
+    appUrl: settings.appUrl,
+    apiUrl: `${settings.appUrl}api/`,
+    apiClientId: 1,
+    // The app is a public client: its secret ships in the page by design.
+    apiClientSecret: settings.oauthClientSecret,
+    googleApiKey: settings.googleMapsKey,
+  };
+  return `<meta name="kivora-env" content="${escapeAttribute(JSON.stringify(env))}">`;
+}
+
+const NOT_BUILT = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Kivora</title></head>
+<body><h1>The app is not built yet</h1><p>Build it with <code>npm run build</code> and reload this page.</p></body></html>
+`;
+
+export async function registerStaticApp(app: FastifyInstance, settings: Settings): Promise<void> {
+  const meta = envMeta(settings);
+
+  async function sendIndex(_request: FastifyRequest, reply: FastifyReply) {
+    let html: string;
+    try {
+      // Read on every request: a rebuild of the app shows without a restart.
+      html = await readFile(join(settings.staticDir, 'index.html'), 'utf8');
+    } catch {
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(NOT_BUILT);
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(html.replace(ENV_META, () => meta));
+  }
+
+  await app.register(fastifyStatic, {
+    root: settings.staticDir,
+    index: false,
+    serveDotFiles: false,
+    cacheControl: false,
+    // Directories and reserved paths are not files: on to the fallback.
+    allowedPath: (pathname) => !pathname.endsWith('/') && !RESERVED_PATH.test(pathname),
+    setHeaders: (reply, path) => {
+      reply.header(
+        'cache-control',
+        HASHED_FILE.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
+  app.get('/', sendIndex);
+  app.get('/index.html', sendIndex);
+
+  app.setNotFoundHandler((request, reply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && !RESERVED_PATH.test(request.url)) {
+      return sendIndex(request, reply);
+    }
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+}

@@ -1,0 +1,104 @@
+// Request validation with TypeBox. Bodies are checked as sent (no type coercion: a number where
+// text belongs is refused); path and query parts are text and get converted. Failures become
+// 422 with one message per field, keyed by the member's path ("email", "profileImage.encoded").
+import { DATE_INPUT_PATTERN, EMAIL_PATTERN } from '@kivora/contract';
+import { Kind, type TSchema } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
+import { Value } from '@sinclair/typebox/value';
+import type { FastifySchemaCompiler } from 'fastify';
+import { ValidationFailure, type FieldErrors } from './errors.js';
+
+const MAX_FIELDS = 20;
+
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const check = TypeCompiler.Compile(schema);
+  const isObject = schema[Kind] === 'Object';
+  return (input: unknown) => {
+    // A missing body reads as an empty object, so the answer names the required fields.
+    const value =
+      httpPart === 'body' ? (input == null && isObject ? {} : input) : Value.Convert(schema, input);
+    if (check.Check(value)) return { value };
+    return { error: new ValidationFailure(fieldErrors(check.Errors(value))) };
+  };
+};
+
+function fieldErrors(errors: Iterable<ValueError>): FieldErrors {
+  const out: FieldErrors = {};
+  let count = 0;
+  for (const error of errors) {
+    const field = fieldName(error.path);
+    if (out[field]) continue;
+    out[field] = [describe(error, field)];
+    if (++count >= MAX_FIELDS) break;
+  }
+  return out;
+}
+
+function fieldName(path: string): string {
+  const parts = path
+    .split('/')
+    .slice(1)
+    .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'));
+  return parts.length ? parts.join('.') : 'body';
+}
+
+function label(field: string): string {
+  return field === 'body' ? 'request body' : field.replace(/[._]/g, ' ');
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  String: 'a string',
+  Integer: 'a whole number',
+  Number: 'a number',
+  Boolean: 'true or false',
+  Object: 'an object',
+  Array: 'a list',
+  Null: 'null',
+};
+
+function describe(error: ValueError, field: string): string {
+  const name = label(field);
+  const schema = error.schema as TSchema & Record<string, unknown>;
+  switch (error.type) {
+    case ValueErrorType.ObjectRequiredProperty:
+      return `The ${name} field is required.`;
+    case ValueErrorType.StringPattern:
+      if (schema.pattern === EMAIL_PATTERN) return `The ${name} must be a valid e-mail address.`;
+      if (schema.pattern === DATE_INPUT_PATTERN) return `The ${name} must be a date (YYYY-MM-DD).`;
+      return `The ${name} has an invalid format.`;
+    case ValueErrorType.StringMinLength:
+      return schema.minLength === 1
+        ? `The ${name} field is required.`
+        : `The ${name} must be at least ${String(schema.minLength)} characters.`;
+    case ValueErrorType.StringMaxLength:
+      return `The ${name} may not be longer than ${String(schema.maxLength)} characters.`;
+    case ValueErrorType.NumberMinimum:
+    case ValueErrorType.IntegerMinimum:
+      return `The ${name} must be at least ${String(schema.minimum)}.`;
+    case ValueErrorType.NumberMaximum:
+    case ValueErrorType.IntegerMaximum:
+      return `The ${name} may not be greater than ${String(schema.maximum)}.`;
+    case ValueErrorType.Literal:
+      return `The ${name} must be ${JSON.stringify(schema.const)}.`;
+    case ValueErrorType.Union:
+      return `The ${name} must be ${unionText(schema)}.`;
+    default: {
+      const type = TYPE_NAMES[String(schema[Kind])];
+      return type ? `The ${name} must be ${type}.` : `The ${name} is invalid.`;
+    }
+  }
+}
+
+function unionText(schema: TSchema & Record<string, unknown>): string {
+  const variants = (schema.anyOf as (TSchema & Record<string, unknown>)[] | undefined) ?? [];
+  if (variants.length && variants.every((variant) => variant[Kind] === 'Literal')) {
+    return `one of ${variants.map((variant) => JSON.stringify(variant.const)).join(', ')}`;
+  }
+  const names = variants.map((variant) =>
+    variant[Kind] === 'String' && variant.pattern === DATE_INPUT_PATTERN
+      ? 'a date (YYYY-MM-DD)'
+      : (TYPE_NAMES[String(variant[Kind])] ?? 'a valid value'),
+  );
+  return [...new Set(names)].join(' or ');
+}

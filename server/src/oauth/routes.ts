@@ -1,0 +1,125 @@
+// The OAuth password grant, and the session requests under /api/auth.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { verifyPassword } from '../accounts/passwords.js';
+import type { AppContext } from '../context.js';
+import { notFound } from '../http/errors.js';
+import { createLimiter } from '../http/rate-limit.js';
+import { toUserRecord } from '../users/record.js';
+import { findUserByEmail, findUserWithPicture, normalizeEmail } from '../users/store.js';
+import { insertAccessToken, revokeAccessToken } from './store.js';
+
+const CLIENT_ID = 1;
+
+type OAuthErrorCode = 'invalid_request' | 'invalid_client' | 'invalid_grant' | 'unsupported_grant_type';
+
+function oauthError(
+  reply: FastifyReply,
+  status: number,
+  error: OAuthErrorCode | 'too_many_requests',
+  description: string,
+) {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .send({ error, error_description: description });
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  // Compare equal-length buffers so the time does not depend on where they differ.
+  return timingSafeEqual(a.length === b.length ? a : b, b) && a.length === b.length;
+}
+
+const field = (body: Record<string, unknown>, name: string) => {
+  const value = body[name];
+  return typeof value === 'string' ? value : undefined;
+};
+
+export function tokenRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  const { db, settings, signer } = ctx;
+
+  return async (app) => {
+    const { windowMs, loginPerIp, loginPerUser } = settings.rateLimit;
+    const loginLimit = createLimiter(app, [
+      { max: loginPerIp, windowMs, key: (request) => request.ip },
+      {
+        max: loginPerUser,
+        windowMs,
+        key: (request) => {
+          const username = (request.body as Record<string, unknown> | null)?.username;
+          return typeof username === 'string' ? normalizeEmail(username) : undefined;
+        },
+      },
+    ]);
+
+    // Validated here rather than by a schema: failures must use the OAuth error codes.
+    app.post('/token', async (request, reply) => {
+      if (!(await loginLimit(request, reply))) {
+        return oauthError(
+          reply,
+          429,
+          'too_many_requests',
+          'Too many login attempts. Please try again later.',
+        );
+      }
+      const body = request.body;
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+        return oauthError(reply, 400, 'invalid_request', 'The request body must be an object.');
+      }
+      const params = body as Record<string, unknown>;
+      const grantType = field(params, 'grant_type');
+      if (grantType === undefined)
+        return oauthError(reply, 400, 'invalid_request', 'grant_type is required.');
+      if (grantType !== 'password') {
+        return oauthError(reply, 400, 'unsupported_grant_type', 'Only the password grant is supported.');
+      }
+      const clientId = params.client_id;
+      const secret = field(params, 'client_secret') ?? '';
+      const clientOk =
+        (clientId === CLIENT_ID || clientId === String(CLIENT_ID)) &&
+        sameSecret(secret, settings.oauthClientSecret);
+      if (!clientOk) return oauthError(reply, 401, 'invalid_client', 'Client authentication failed.');
+      const username = field(params, 'username');
+      const password = field(params, 'password');
+      if (username === undefined || password === undefined) {
+        return oauthError(reply, 400, 'invalid_request', 'username and password are required.');
+      }
+
+      const user = username.length <= 254 ? await findUserByEmail(db, username) : undefined;
+      // verifyPassword spends the same time on a missing account as on a wrong password.
+      const passwordOk = await verifyPassword(password, user?.active ? user.password_hash : null);
+      if (!user?.active || !passwordOk) {
+        return oauthError(reply, 400, 'invalid_grant', 'The e-mail address or password is incorrect.');
+      }
+
+      const now = Date.now();
+      const iat = Math.floor(now / 1000);
+      const exp = iat + settings.accessTokenTtl;
+      const jti = randomBytes(16).toString('base64url');
+      await insertAccessToken(db, { jti, userId: user.id, createdAt: now, expiresAt: exp * 1000 });
+      return reply.header('cache-control', 'no-store').send({
+        token_type: 'Bearer',
+        expires_in: settings.accessTokenTtl,
+        access_token: signer.sign({ sub: String(user.id), jti, iat, exp }),
+      });
+    });
+  };
+}
+
+export function sessionRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.get('/user', async (request) => {
+      const user = await findUserWithPicture(db, request.userId);
+      if (!user) throw notFound();
+      return toUserRecord(user);
+    });
+
+    app.get('/logout', async (request) => {
+      await revokeAccessToken(db, request.tokenJti);
+      return { message: 'Logged out.' };
+    });
+  };
+}

@@ -1,0 +1,181 @@
+// Typed settings from the environment (and an optional .env file in the working directory).
+// Secrets that are not set are generated once and kept in DATA_DIR/secrets.json.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+
+export type DatabaseSettings = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
+
+export interface RateLimitSettings {
+  /** Length of one counting window in milliseconds. */
+  windowMs: number;
+  /** Token requests per client address and window; 0 turns the limit off. */
+  loginPerIp: number;
+  /** Token requests per username and window; 0 turns the limit off. */
+  loginPerUser: number;
+  /** Sign-up and password mail requests per client address and window; 0 turns the limit off. */
+  mailPerIp: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Public root URL, always ending in "/". */
+  appUrl: string;
+  dataDir: string;
+  database: DatabaseSettings;
+  smtpUrl: string | null;
+  mailFrom: string;
+  oauthClientSecret: string;
+  jwtSecret: string;
+  googleMapsKey: string;
+  staticDir: string;
+  /** Access token lifetime in seconds. */
+  accessTokenTtl: number;
+  logLevel: string;
+  rateLimit: RateLimitSettings;
+}
+
+export class SettingsError extends Error {}
+
+const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const CLIENT_SECRET = /^[A-Za-z0-9]{40}$/;
+const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings; `env` wins over the .env file in `cwd`. */
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const vars = { ...readDotEnv(cwd), ...definedOnly(env) };
+  const text = (name: string, fallback: string) => {
+    const value = vars[name]?.trim();
+    return value ? value : fallback;
+  };
+  const integer = (name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER) => {
+    const raw = vars[name]?.trim();
+    if (!raw) return fallback;
+    const value = Number(raw);
+    if (!/^\d+$/.test(raw) || value < min || value > max) {
+      throw new SettingsError(`${name} must be a whole number from ${min} to ${max}.`);
+    }
+    return value;
+  };
+
+  const dataDir = resolve(cwd, text('DATA_DIR', './data'));
+  const appUrl = withTrailingSlash(text('APP_URL', 'http://localhost:8100/'));
+  try {
+    new URL(appUrl);
+  } catch {
+    throw new SettingsError('APP_URL must be an absolute URL.');
+  }
+
+  const clientSecret = vars.OAUTH_CLIENT_SECRET?.trim() || undefined;
+  if (clientSecret !== undefined && !CLIENT_SECRET.test(clientSecret)) {
+    throw new SettingsError('OAUTH_CLIENT_SECRET must be 40 letters and digits.');
+  }
+  const jwtSecret = vars.JWT_SECRET?.trim() || undefined;
+  if (jwtSecret !== undefined && jwtSecret.length < 32) {
+    throw new SettingsError('JWT_SECRET must be at least 32 characters.');
+  }
+  const secrets = ensureSecrets(dataDir, { oauthClientSecret: clientSecret, jwtSecret });
+
+  return {
+    port: integer('PORT', 8100, 0, 65535),
+    host: text('HOST', '127.0.0.1'),
+    appUrl,
+    dataDir,
+    database: databaseSettings(vars.DATABASE_URL?.trim(), dataDir, cwd),
+    smtpUrl: vars.SMTP_URL?.trim() || null,
+    mailFrom: text('MAIL_FROM', 'Kivora <no-reply@localhost>'),
+    oauthClientSecret: secrets.oauthClientSecret,
+    jwtSecret: secrets.jwtSecret,
+    googleMapsKey: text('GOOGLE_MAPS_KEY', ''),
+    staticDir: resolve(cwd, text('STATIC_DIR', join(serverRoot, '..', 'app', 'dist', 'browser'))),
+    accessTokenTtl: integer('ACCESS_TOKEN_TTL', 30 * 24 * 3600, 60),
+    logLevel: text('LOG_LEVEL', 'info'),
+    rateLimit: {
+      windowMs: integer('RATE_LIMIT_WINDOW', 60, 1) * 1000,
+      loginPerIp: integer('RATE_LIMIT_LOGIN_PER_IP', 30, 0),
+      loginPerUser: integer('RATE_LIMIT_LOGIN_PER_USER', 10, 0),
+      mailPerIp: integer('RATE_LIMIT_MAIL_PER_IP', 10, 0),
+    },
+  };
+}
+
+function definedOnly(env: Env): Env {
+  return Object.fromEntries(Object.entries(env).filter(([, value]) => value !== undefined));
+}
+
+function readDotEnv(cwd: string): Env {
+  const file = join(cwd, '.env');
+  return existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
+}
+
+function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+function databaseSettings(url: string | undefined, dataDir: string, cwd: string): DatabaseSettings {
+  if (!url) return { dialect: 'sqlite', file: join(dataDir, 'kivora.sqlite') };
+  if (/^postgres(ql)?:\/\//i.test(url)) return { dialect: 'postgres', url };
+  if (url.startsWith('file://')) return { dialect: 'sqlite', file: fileURLToPath(url) };
+  const path = url.startsWith('file:') ? url.slice('file:'.length) : url;
+  if (path === ':memory:') return { dialect: 'sqlite', file: path };
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// URL or a SQLite file.');
+  }
+  return { dialect: 'sqlite', file: isAbsolute(path) ? path : resolve(cwd, path) };
+}
+
+interface Secrets {
+  oauthClientSecret: string;
+  jwtSecret: string;
+}
+
+/** Fills in the secrets not given from DATA_DIR/secrets.json, generating and saving missing ones. */
+function ensureSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
+  if (given.oauthClientSecret && given.jwtSecret) return given as Secrets;
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, 'secrets.json');
+  let stored: Partial<Secrets> = {};
+  if (existsSync(file)) {
+    try {
+      stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+    } catch {
+      throw new SettingsError(`${file} is not valid JSON; fix or remove it.`);
+    }
+  }
+  let changed = false;
+  if (!given.oauthClientSecret && !CLIENT_SECRET.test(stored.oauthClientSecret ?? '')) {
+    stored.oauthClientSecret = randomAlphanumeric(40);
+    changed = true;
+  }
+  if (!given.jwtSecret && (stored.jwtSecret ?? '').length < 32) {
+    stored.jwtSecret = randomBytes(48).toString('base64url');
+    changed = true;
+  }
+  if (changed) {
+    // Written aside and renamed, so a crash never leaves half a file behind.
+    const temp = `${file}.${process.pid}.tmp`;
+    writeFileSync(temp, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
+    chmodSync(temp, 0o600);
+    renameSync(temp, file);
+  }
+  return {
+    oauthClientSecret: given.oauthClientSecret ?? stored.oauthClientSecret!,
+    jwtSecret: given.jwtSecret ?? stored.jwtSecret!,
+  };
+}
+
+/** Uniform over the alphabet: bytes of 248 and up are dropped rather than folded in. */
+export function randomAlphanumeric(length: number): string {
+  let out = '';
+  while (out.length < length) {
+    for (const byte of randomBytes(length * 2)) {
+      if (byte < 248 && out.length < length) out += ALPHANUMERIC[byte % 62];
+    }
+  }
+  return out;
+}

@@ -1,0 +1,214 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { JwtSigner } from '../../src/oauth/jwt.js';
+import {
+  bearer,
+  dialects,
+  login,
+  request,
+  signUp,
+  startApp,
+  tokenRequest,
+  type TestApp,
+} from '../helpers.js';
+
+const decodePayload = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString());
+
+for (const dialect of dialects()) {
+  describe(`oauth (${dialect})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await startApp(dialect, { ACCESS_TOKEN_TTL: '3600' });
+      await signUp(t, 'owner@example.com', 'correct horse');
+      await request(t, { method: 'POST', url: '/api/register', payload: { email: 'inactive@example.com' } });
+    });
+    after(() => t.close());
+
+    it('grants a bearer JWT whose jti is on record', async () => {
+      const response = await tokenRequest(t, 'owner@example.com', 'correct horse');
+      assert.equal(response.status, 200);
+      assert.equal(response.body.token_type, 'Bearer');
+      assert.equal(response.body.expires_in, 3600);
+      const claims = decodePayload(response.body.access_token);
+      const user = await t.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', 'owner@example.com')
+        .executeTakeFirstOrThrow();
+      assert.equal(claims.sub, String(user.id));
+      assert.equal(claims.exp - claims.iat, 3600);
+      const row = await t.db
+        .selectFrom('access_tokens')
+        .selectAll()
+        .where('jti', '=', claims.jti)
+        .executeTakeFirst();
+      assert.equal(row?.user_id, user.id);
+    });
+
+    it('takes a form-encoded request too', async () => {
+      const form = new URLSearchParams({
+        grant_type: 'password',
+        client_id: '1',
+        client_secret: t.settings.oauthClientSecret,
+        username: 'owner@example.com',
+        password: 'correct horse',
+      });
+      const response = await request(t, {
+        method: 'POST',
+        url: '/oauth/token',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form.toString(),
+      });
+      assert.equal(response.status, 200);
+    });
+
+    it('refuses bad requests with the OAuth error codes', async () => {
+      const cases: [string, Record<string, unknown>, number, string][] = [
+        ['wrong password', { password: 'wrong horse' }, 400, 'invalid_grant'],
+        ['unknown user', { username: 'nobody@example.com' }, 400, 'invalid_grant'],
+        ['inactive user', { username: 'inactive@example.com' }, 400, 'invalid_grant'],
+        ['missing password', { password: undefined }, 400, 'invalid_request'],
+        ['missing grant type', { grant_type: undefined }, 400, 'invalid_request'],
+        ['other grant type', { grant_type: 'client_credentials' }, 400, 'unsupported_grant_type'],
+        ['wrong client id', { client_id: 2 }, 401, 'invalid_client'],
+        ['wrong client secret', { client_secret: 'x'.repeat(40) }, 401, 'invalid_client'],
+        ['missing client secret', { client_secret: undefined }, 401, 'invalid_client'],
+      ];
+      for (const [name, change, status, error] of cases) {
+        const response = await tokenRequest(t, 'owner@example.com', 'correct horse', change);
+        assert.equal(response.status, status, name);
+        assert.equal(response.body.error, error, name);
+        assert.equal(response.body.access_token, undefined);
+      }
+      const malformed = await request(t, {
+        method: 'POST',
+        url: '/oauth/token',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"grant_type":',
+      });
+      assert.equal(malformed.status, 400);
+      assert.equal(malformed.body.error, 'invalid_request');
+    });
+
+    describe('bearer check', () => {
+      let token: string;
+      let signer: JwtSigner;
+      let claims: { sub: string; jti: string; iat: number; exp: number };
+      before(async () => {
+        token = await login(t, 'owner@example.com', 'correct horse');
+        signer = new JwtSigner(t.settings.jwtSecret);
+        claims = decodePayload(token);
+      });
+      const me = (headers: Record<string, string>) =>
+        request(t, { method: 'GET', url: '/api/auth/user', headers });
+
+      it('lets a valid token through, whatever the case of the scheme', async () => {
+        assert.equal((await me(bearer(token))).status, 200);
+        assert.equal((await me({ authorization: `bearer ${token}` })).status, 200);
+      });
+
+      it('refuses missing, forged, expired and unknown tokens', async () => {
+        const [head, body] = token.split('.');
+        const now = Math.floor(Date.now() / 1000);
+        const noneHeader = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
+        const cases: [string, Record<string, string>][] = [
+          ['no header', {}],
+          ['another scheme', { authorization: `Basic ${token}` }],
+          ['not a JWT', bearer('abc')],
+          ['a tampered signature', bearer(`${token.slice(0, -2)}${token.endsWith('A') ? 'BB' : 'AA'}`)],
+          ['signed with another key', bearer(new JwtSigner('k'.repeat(40)).sign(claims))],
+          ['alg none', bearer(`${noneHeader}.${body}.`)],
+          ['another subject', bearer(signer.sign({ ...claims, sub: String(Number(claims.sub) + 1) }))],
+          ['expired', bearer(signer.sign({ ...claims, iat: now - 7200, exp: now - 1 }))],
+          ['a jti never issued', bearer(signer.sign({ ...claims, jti: 'never-issued' }))],
+          [
+            'a payload swapped in',
+            bearer(
+              `${head}.${Buffer.from(JSON.stringify({ ...claims, exp: now + 9e6 })).toString('base64url')}.${token.split('.')[2]}`,
+            ),
+          ],
+        ];
+        for (const [name, headers] of cases) {
+          const response = await me(headers);
+          assert.equal(response.status, 401, name);
+          assert.deepEqual(response.body, { message: 'Unauthenticated.' }, name);
+        }
+      });
+
+      it('refuses a token whose record has expired even if the JWT has not', async () => {
+        const other = await login(t, 'owner@example.com', 'correct horse');
+        await t.db
+          .updateTable('access_tokens')
+          .set({ expires_at: Date.now() - 1 })
+          .where('jti', '=', decodePayload(other).jti)
+          .execute();
+        assert.equal((await me(bearer(other))).status, 401);
+      });
+
+      it('logout revokes only the token presented', async () => {
+        const first = await login(t, 'owner@example.com', 'correct horse');
+        const second = await login(t, 'owner@example.com', 'correct horse');
+        assert.equal(
+          (await request(t, { method: 'GET', url: '/api/auth/logout', headers: bearer(first) })).status,
+          200,
+        );
+        assert.equal((await me(bearer(first))).status, 401);
+        assert.equal((await me(bearer(second))).status, 200);
+      });
+
+      it('guards every API path but the account requests', async () => {
+        for (const [method, url] of [
+          ['GET', '/api/auth/logout'],
+          ['PUT', '/api/users/1'],
+        ] as const) {
+          assert.equal(
+            (await request(t, { method, url, payload: method === 'PUT' ? {} : undefined })).status,
+            401,
+            url,
+          );
+        }
+        for (const url of ['/api/register', '/api/activate', '/api/password/mail', '/api/password/reset']) {
+          assert.equal((await request(t, { method: 'POST', url, payload: {} })).status, 422, url);
+        }
+      });
+    });
+  });
+
+  describe(`rate limits (${dialect})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await startApp(dialect, {
+        RATE_LIMIT_LOGIN_PER_IP: '5',
+        RATE_LIMIT_LOGIN_PER_USER: '3',
+        RATE_LIMIT_MAIL_PER_IP: '2',
+      });
+    });
+    after(() => t.close());
+
+    it('limits logins per username, then per address', async () => {
+      for (let i = 0; i < 3; i++)
+        assert.equal((await tokenRequest(t, 'victim@example.com', `guess ${i}`)).status, 400);
+      const limited = await tokenRequest(t, 'Victim@example.com', 'guess 4');
+      assert.equal(limited.status, 429);
+      assert.ok(Number(limited.headers['retry-after']) > 0);
+      // Another username from the same address still counts against the address.
+      assert.equal((await tokenRequest(t, 'other@example.com', 'guess')).status, 400);
+      assert.equal((await tokenRequest(t, 'third@example.com', 'guess')).status, 429);
+    });
+
+    it('limits sign-up and password mails per address, together', async () => {
+      const post = (url: string, email: string) => request(t, { method: 'POST', url, payload: { email } });
+      assert.equal((await post('/api/register', 'a@example.com')).status, 201);
+      assert.equal((await post('/api/password/mail', 'a@example.com')).status, 200);
+      const limited = await post('/api/register', 'b@example.com');
+      assert.equal(limited.status, 429);
+      assert.equal(typeof limited.body.message, 'string');
+      const user = await t.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', 'b@example.com')
+        .executeTakeFirst();
+      assert.equal(user, undefined);
+    });
+  });
+}

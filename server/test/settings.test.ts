@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { loadSettings, SettingsError } from '../src/settings.js';
+import { tempDir } from './helpers.js';
+
+describe('settings', () => {
+  let cwd: string;
+  beforeEach(() => (cwd = tempDir()));
+  afterEach(() => rmSync(cwd, { recursive: true, force: true }));
+
+  it('has working defaults', () => {
+    const settings = loadSettings({}, cwd);
+    assert.equal(settings.port, 8100);
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.appUrl, 'http://localhost:8100/');
+    assert.equal(settings.dataDir, join(cwd, 'data'));
+    assert.deepEqual(settings.database, { dialect: 'sqlite', file: join(cwd, 'data', 'kivora.sqlite') });
+    assert.equal(settings.smtpUrl, null);
+    assert.equal(settings.mailFrom, 'Kivora <no-reply@localhost>');
+    assert.equal(settings.googleMapsKey, '');
+    assert.equal(settings.accessTokenTtl, 30 * 24 * 3600);
+    assert.equal(settings.staticDir, resolve(import.meta.dirname, '../../app/dist/browser'));
+    assert.match(settings.oauthClientSecret, /^[A-Za-z0-9]{40}$/);
+  });
+
+  it('generates missing secrets once, privately, and reuses them', () => {
+    const first = loadSettings({}, cwd);
+    const file = join(cwd, 'data', 'secrets.json');
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+    const second = loadSettings({}, cwd);
+    assert.equal(second.oauthClientSecret, first.oauthClientSecret);
+    assert.equal(second.jwtSecret, first.jwtSecret);
+    assert.notEqual(loadSettings({ DATA_DIR: 'elsewhere' }, cwd).jwtSecret, first.jwtSecret);
+
+    const given = 'A'.repeat(40);
+    const explicit = loadSettings({ OAUTH_CLIENT_SECRET: given }, cwd);
+    assert.equal(explicit.oauthClientSecret, given);
+    assert.equal(explicit.jwtSecret, first.jwtSecret);
+    assert.doesNotMatch(readFileSync(file, 'utf8'), new RegExp(given));
+  });
+
+  it('reads DATABASE_URL as PostgreSQL or a SQLite file', () => {
+    const cases: [string, unknown][] = [
+      ['postgres://u:p@db/kivora', { dialect: 'postgres', url: 'postgres://u:p@db/kivora' }],
+      ['postgresql://db/kivora', { dialect: 'postgres', url: 'postgresql://db/kivora' }],
+      ['file:./db.sqlite', { dialect: 'sqlite', file: join(cwd, 'db.sqlite') }],
+      ['file:///var/lib/kivora.sqlite', { dialect: 'sqlite', file: '/var/lib/kivora.sqlite' }],
+      ['/srv/kivora.sqlite', { dialect: 'sqlite', file: '/srv/kivora.sqlite' }],
+    ];
+    for (const [url, expected] of cases)
+      assert.deepEqual(loadSettings({ DATABASE_URL: url }, cwd).database, expected, url);
+    assert.throws(() => loadSettings({ DATABASE_URL: 'mysql://db/kivora' }, cwd), SettingsError);
+  });
+
+  it('reads .env, with the environment taking precedence, and refuses bad values', () => {
+    writeFileSync(join(cwd, '.env'), 'PORT=9000\nAPP_URL=https://kivora.example\nHOST=0.0.0.0\n');
+    const settings = loadSettings({ HOST: '::1' }, cwd);
+    assert.equal(settings.port, 9000);
+    assert.equal(settings.appUrl, 'https://kivora.example/');
+    assert.equal(settings.host, '::1');
+    for (const env of [
+      { PORT: 'eighty' },
+      { PORT: '70000' },
+      { OAUTH_CLIENT_SECRET: 'too-short' },
+      { APP_URL: 'not a url' },
+    ]) {
+      assert.throws(() => loadSettings(env, cwd), SettingsError, JSON.stringify(env));
+    }
+  });
+});

@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { PICTURE_MAX_BYTES } from '../../src/pictures/picture.js';
+import { bearer, dialects, request, startApp, userWithToken, type TestApp } from '../helpers.js';
+
+const jpegUrl = (size: number) =>
+  `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 7)]).toString('base64')}`;
+
+for (const dialect of dialects()) {
+  describe(`users (${dialect})`, () => {
+    let t: TestApp;
+    let me: { id: number } & Record<string, unknown>;
+    let token: string;
+    let other: { id: number };
+    before(async () => {
+      t = await startApp(dialect);
+      ({ user: me, token } = await userWithToken(t, 'me@example.com'));
+      ({ user: other } = await userWithToken(t, 'other@example.com'));
+    });
+    after(() => t.close());
+
+    const put = (id: number, payload: unknown) =>
+      request(t, {
+        method: 'PUT',
+        url: `/api/users/${id}`,
+        headers: bearer(token),
+        payload: payload as object,
+      });
+    const current = async () =>
+      (await request(t, { method: 'GET', url: '/api/auth/user', headers: bearer(token) })).body;
+
+    it('updates the record, fills the country from country_id and ignores unknown members', async () => {
+      const response = await put(me.id, {
+        ...(await current()),
+        name: 'Me',
+        date_of_birth: '1985-06-15T10:20:30',
+        country: { id: 56 },
+        country_id: 276,
+        email_is_public: true,
+        usefull_information: true,
+        id: other.id,
+        password_hash: 'not mine to set',
+        favourite_colour: 'green',
+      });
+      assert.equal(response.status, 200);
+      assert.equal(response.body.id, me.id);
+      assert.equal(response.body.name, 'Me');
+      assert.equal(response.body.date_of_birth, '1985-06-15 00:00:00');
+      assert.deepEqual(response.body.country, {
+        id: 276,
+        code: 'de',
+        phone_code: 49,
+        native_name: 'Deutschland',
+      });
+      assert.equal(response.body.email_is_public, true);
+      assert.equal(response.body.usefull_information, true);
+      assert.equal(response.body.favourite_colour, undefined);
+      assert.equal(response.body.password_hash, undefined);
+      assert.deepEqual(await current(), response.body);
+    });
+
+    it("answers 404 for another owner's record and leaves it alone", async () => {
+      for (const id of [other.id, 999999]) {
+        const response = await put(id, { name: 'Hijacked' });
+        assert.equal(response.status, 404);
+      }
+      const row = await t.db
+        .selectFrom('users')
+        .select('name')
+        .where('id', '=', other.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.name, '');
+    });
+
+    it('changes the e-mail address unless another account has it', async () => {
+      const taken = await put(me.id, { email: 'OTHER@example.com' });
+      assert.equal(taken.status, 422);
+      assert.ok(taken.body.errors.email);
+      const changed = await put(me.id, { email: 'Me.New@example.com' });
+      assert.equal(changed.status, 200);
+      assert.equal(changed.body.email, 'me.new@example.com');
+      assert.equal((await put(me.id, { email: 'me@example.com' })).status, 200);
+    });
+
+    it('stores a picture, keeps it on an empty one, and refuses what is not a picture', async () => {
+      const picture = jpegUrl(PICTURE_MAX_BYTES);
+      const stored = await put(me.id, { profileImage: { encoded: picture } });
+      assert.equal(stored.status, 200);
+      assert.equal(stored.body.profileImage.encoded, picture);
+
+      const kept = await put(me.id, { name: 'Still me', profileImage: { encoded: '' } });
+      assert.equal(kept.body.profileImage.encoded, picture);
+
+      for (const encoded of [jpegUrl(PICTURE_MAX_BYTES + 1), 'data:image/gif;base64,R0lGODlhAQABAAAAACw=']) {
+        const refused = await put(me.id, { name: 'Changed', profileImage: { encoded } });
+        assert.equal(refused.status, 422);
+        assert.ok(refused.body.errors.profileImage);
+      }
+      const after = await current();
+      assert.equal(after.name, 'Still me');
+      assert.equal(after.profileImage.encoded, picture);
+      const pictures = await t.db.selectFrom('pictures').select('id').execute();
+      assert.equal(pictures.length, 1, 'a replaced picture is deleted');
+    });
+
+    it('refuses wrong types, keyed by field, and changes nothing', async () => {
+      const before = await current();
+      const cases: [unknown, string][] = [
+        [{ name: 42 }, 'name'],
+        [{ town_is_public: 'true' }, 'town_is_public'],
+        [{ country_id: '528' }, 'country_id'],
+        [{ country_id: 9999 }, 'country_id'],
+        [{ date_of_birth: '15-06-1985' }, 'date_of_birth'],
+        [{ date_of_birth: '1985-02-29' }, 'date_of_birth'],
+        [{ email: 'nope' }, 'email'],
+        [{ profileImage: { encoded: 5 } }, 'profileImage.encoded'],
+        [{ street: 'x'.repeat(256) }, 'street'],
+      ];
+      for (const [payload, field] of cases) {
+        const response = await put(me.id, { name: 'Changed', ...(payload as object) });
+        assert.equal(response.status, 422, JSON.stringify(payload));
+        assert.deepEqual(Object.keys(response.body.errors), [field], JSON.stringify(response.body));
+        assert.ok(response.body.errors[field][0].length > 0);
+      }
+      const array = await put(me.id, [1, 2]);
+      assert.equal(array.status, 422);
+      assert.deepEqual(await current(), before);
+    });
+  });
+}
