@@ -49,6 +49,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATABASE_URL: '',
       SMTP_URL: '',
       LOG_LEVEL: 'warn',
+      // Every journey signs up and logs in from the same address.
+      RATE_LIMIT_MAIL_PER_IP: '0',
+      RATE_LIMIT_LOGIN_PER_IP: '0',
     },
   });
   await waitUntilServing(baseUrl, server);
