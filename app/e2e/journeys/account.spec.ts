@@ -141,7 +141,9 @@ test.describe('language fallback', () => {
 
   test.describe('Dutch', () => {
     test.use({ locale: 'nl-NL' });
-    test('translated login and add-pet landing, with English where the catalogue lacks the key', async ({ page }) => {
+    test('translated login and add-pet landing, with English where the catalogue lacks the key', async ({
+      page,
+    }) => {
       const { email, password } = await activatedAccount('dutch');
       await page.goto(`${baseUrl()}login`);
       await expect(screen(page).getByRole('button', { name: 'Login' })).toHaveCount(0);
@@ -166,12 +168,23 @@ test.describe('permission explainers', () => {
         await page.goto(`${baseUrl()}location-permission`);
         await expect(screen(page).getByText('We hebben toegang tot uw locatie nodig.')).toBeVisible();
         await expect(
-          screen(page).getByText('Om de app optimaal te kunnen gebruiken hebben we toegang tot uw locatie nodig.'),
+          screen(page).getByText(
+            'Om de app optimaal te kunnen gebruiken hebben we toegang tot uw locatie nodig.',
+          ),
         ).toBeVisible();
         for (const bold of ['Instellingen', 'privacy', 'Kivora']) {
-          await expect(screen(page).locator('b, strong').filter({ hasText: new RegExp(`^${bold}$`) }).first()).toBeVisible();
+          await expect(
+            screen(page)
+              .locator('b, strong')
+              .filter({ hasText: new RegExp(`^${bold}$`) })
+              .first(),
+          ).toBeVisible();
         }
-        await expect(screen(page).locator('b, strong').filter({ hasText: /^Locatievoorzieningen$/ })).toHaveCount(2);
+        await expect(
+          screen(page)
+            .locator('b, strong')
+            .filter({ hasText: /^Locatievoorzieningen$/ }),
+        ).toHaveCount(2);
         if (locale === 'en-US') await screenshot(page, 'location-permission');
 
         await screen(page).getByText('Overslaan').click();
@@ -183,7 +196,11 @@ test.describe('permission explainers', () => {
           ),
         ).toBeVisible();
         for (const bold of ['Berichtgeving', 'Kivora!', 'Sta berichtgeving toe']) {
-          await expect(screen(page).locator('b, strong').filter({ hasText: new RegExp(`^${bold}$`) })).toBeVisible();
+          await expect(
+            screen(page)
+              .locator('b, strong')
+              .filter({ hasText: new RegExp(`^${bold}$`) }),
+          ).toBeVisible();
         }
         if (locale === 'en-US') await screenshot(page, 'push-notification');
 

@@ -33,7 +33,10 @@ export async function mailedLink(to: string, marker: string): Promise<string> {
 }
 
 /** Signs up and activates an account through the API, the way the mailed link would. */
-export async function activatedAccount(label: string, password = 'Secret-pass-1'): Promise<{ email: string; password: string }> {
+export async function activatedAccount(
+  label: string,
+  password = 'Secret-pass-1',
+): Promise<{ email: string; password: string }> {
   const email = uniqueEmail(label);
   const registered = await fetch(`${baseUrl()}api/register`, {
     method: 'POST',
@@ -109,5 +112,8 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 /** A JWT-shaped token with the given payload; the signature is not checked by the app. */
 export function fakeToken(payload: object): { token_type: string; access_token: string } {
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return { token_type: 'Bearer', access_token: `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.c2ln` };
+  return {
+    token_type: 'Bearer',
+    access_token: `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.c2ln`,
+  };
 }

@@ -7,7 +7,16 @@ import { PopoverComponent } from './components/popover/popover.component';
 /** The landing step of adding a pet, reached by its path only. */
 @Component({
   selector: 'app-add-pet',
-  imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, TranslatePipe, BtnAddComponent, PopoverComponent],
+  imports: [
+    IonContent,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    TranslatePipe,
+    BtnAddComponent,
+    PopoverComponent,
+  ],
   templateUrl: './add-pet.page.html',
   styleUrl: './add-pet.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
