@@ -7,6 +7,11 @@ import { GuestGuard } from './guards/guest.guard';
 export const routes: Routes = [
   { path: '', redirectTo: 'signup', pathMatch: 'full' },
   {
+    path: 'activate/:email/:token',
+    loadComponent: () =>
+      import('./onboarding/personal-info/personal-info.page').then((m) => m.PersonalInfoPage),
+  },
+  {
     path: 'signup',
     canActivate: [GuestGuard],
     loadComponent: () => import('./auth/signup/signup.page').then((m) => m.SignupPage),
@@ -20,6 +25,16 @@ export const routes: Routes = [
     path: 'login',
     canActivate: [GuestGuard],
     loadComponent: () => import('./auth/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'reset',
+    canActivate: [GuestGuard],
+    loadComponent: () => import('./auth/reset/reset.page').then((m) => m.ResetPage),
+  },
+  {
+    path: 'reset-success',
+    canActivate: [GuestGuard],
+    loadComponent: () => import('./auth/reset-success/reset-success.page').then((m) => m.ResetSuccessPage),
   },
   {
     path: 'location-permission',
@@ -36,5 +51,38 @@ export const routes: Routes = [
     path: 'my-pets',
     canActivate: [AuthGuard],
     loadComponent: () => import('./my-pets/my-pets.page').then((m) => m.MyPetsPage),
+  },
+  {
+    path: 'pet-name',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./onboarding/add-pet/pet-name/pet-name.page').then((m) => m.PetNamePage),
+  },
+  {
+    path: 'pet-type',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./onboarding/add-pet/pet-type/pet-type.page').then((m) => m.PetTypePage),
+  },
+  {
+    path: 'pet-info',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./onboarding/add-pet/pet-info/pet-info.page').then((m) => m.PetInfoPage),
+  },
+  {
+    path: 'success',
+    loadComponent: () => import('./onboarding/success/success.page').then((m) => m.SuccessPage),
+  },
+  {
+    path: 'nfc',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./nfc/nfc.page').then((m) => m.NfcPage),
+  },
+  {
+    path: 'password/reset/:email/:token',
+    loadComponent: () => import('./auth/set-password/set-password.page').then((m) => m.SetPasswordPage),
+  },
+  {
+    path: 'onboarding/qr-scanner',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./onboarding/qr-scanner/qr-scanner.page').then((m) => m.QrScannerPage),
   },
 ];

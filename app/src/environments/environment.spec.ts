@@ -19,8 +19,10 @@ describe('loadEnvironment', () => {
       apiClientId: 1,
       apiClientSecret: 'Ab3dEf6hIj9kLm2nOp5qRs8tUv1wXy4zAb7dEf0h',
       googleApiKey: 'maps-key',
+      vapidPublicKey: 'BPublicKey',
     });
     expect(loadEnvironment(page(filled))).toMatchObject({
+      vapidPublicKey: 'BPublicKey',
       appUrl: 'https://kivora.example/',
       apiUrl: 'https://kivora.example/api/',
       apiClientId: 1,
@@ -35,5 +37,6 @@ describe('loadEnvironment', () => {
     expect(env.apiUrl).toBe(env.appUrl + 'api/');
     expect(env.apiClientId).toBe(1);
     expect(env.apiClientSecret).toBe('');
+    expect(env.vapidPublicKey).toBeUndefined();
   });
 });

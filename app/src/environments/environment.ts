@@ -11,6 +11,8 @@ export interface Environment {
   apiClientId: number;
   apiClientSecret: string;
   googleApiKey: string;
+  /** The server's VAPID public key for Web Push; absent where the server offers none. */
+  vapidPublicKey?: string;
 }
 
 declare const KIVORA_PRODUCTION: boolean | undefined;
@@ -46,6 +48,9 @@ export function loadEnvironment(doc: Document | undefined = globalThis.document)
     apiClientId: typeof host.apiClientId === 'number' ? host.apiClientId : 1,
     apiClientSecret: typeof host.apiClientSecret === 'string' ? host.apiClientSecret : '',
     googleApiKey: typeof host.googleApiKey === 'string' ? host.googleApiKey : '',
+    ...(typeof host.vapidPublicKey === 'string' && host.vapidPublicKey
+      ? { vapidPublicKey: host.vapidPublicKey }
+      : {}),
   };
 }
 

@@ -1,5 +1,11 @@
 import type { Provider } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { BarcodeScanner, type BarcodeScanOptions } from '../app/platform/barcode-scanner';
+import { NfcReader, type NfcTag } from '../app/platform/nfc';
+import { PushMessaging } from '../app/platform/push';
+import { ShareSheet, type ShareContent } from '../app/platform/share';
+import { Observable, Subject } from 'rxjs';
+import { LoadingController, NavController } from '@ionic/angular';
+import { CameraPort, type PictureRequest } from '../app/platform/camera';
 import { DeepLinks } from '../app/platform/deep-links';
 import { DeviceLocale } from '../app/platform/device-locale';
 import { ExternalBrowser } from '../app/platform/external-browser';
@@ -8,6 +14,7 @@ import { PlatformInfo } from '../app/platform/platform-info';
 import { PushPermission } from '../app/platform/push-permission';
 import { StatusBarPort } from '../app/platform/status-bar';
 import { AlertService } from '../app/services/alert.service';
+import { ImageService } from '../app/services/image.service';
 import { LocalStore, type StoreKey } from '../app/services/local-store';
 
 /** The store in memory; `refuseWrites` makes every write fail as a full or locked database would. */
@@ -184,4 +191,172 @@ export function base64Url(text: string, padded = false): string {
 /** Lets pending promise callbacks run. */
 export function settle(): Promise<void> {
   return new Promise((done) => setTimeout(done, 0));
+}
+
+/** Hands out queued pictures (base64 data) in order; with none queued the owner "cancelled". */
+export class FakeCamera extends CameraPort {
+  readonly pictures: string[] = [];
+  readonly requests: PictureRequest[] = [];
+  cleanups = 0;
+  async getPicture(request: PictureRequest): Promise<string> {
+    this.requests.push(request);
+    const next = this.pictures.shift();
+    if (next === undefined) throw new Error('User cancelled photos app');
+    return next;
+  }
+  async cleanup(): Promise<void> {
+    this.cleanups += 1;
+  }
+}
+
+/** Shrinks nothing: marks the picture so tests can tell it went through. */
+export class FakeImageService {
+  readonly calls: { dataUrl: string; size: number | undefined }[] = [];
+  refuse = false;
+  async optimizeImage(dataUrl: string, size?: number): Promise<string> {
+    this.calls.push({ dataUrl, size });
+    if (this.refuse) throw new Error('picture cannot be decoded');
+    return shrunk(dataUrl.slice(dataUrl.indexOf(',') + 1));
+  }
+}
+
+/** What FakeImageService makes of base64 `data`: still valid base64, so a crop control can read it. */
+export function shrunk(data: string): string {
+  return 'data:image/jpeg;base64,' + btoa('small:' + data);
+}
+
+export class FakeLoading {
+  presented = false;
+  dismissed = false;
+  constructor(readonly message: string | undefined) {}
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+  async dismiss(): Promise<boolean> {
+    this.dismissed = true;
+    return true;
+  }
+}
+
+/** Loading overlays that only record what happened to them. */
+export class FakeLoadingController {
+  readonly overlays: FakeLoading[] = [];
+  async create(options?: { message?: string }): Promise<FakeLoading> {
+    const overlay = new FakeLoading(options?.message);
+    this.overlays.push(overlay);
+    return overlay;
+  }
+}
+
+/** The camera, the shrink step and the overlays of the picture flow, with their providers. */
+export function pictureFakes() {
+  const set = {
+    camera: new FakeCamera(),
+    images: new FakeImageService(),
+    loading: new FakeLoadingController(),
+  };
+  return {
+    ...set,
+    providers: [
+      { provide: CameraPort, useValue: set.camera },
+      { provide: ImageService, useValue: set.images },
+      { provide: LoadingController, useValue: set.loading },
+    ] as Provider[],
+  };
+}
+
+/** Answers each scan with the next queued text; an Error in the queue, or an empty queue, fails the scan. */
+export class FakeBarcodeScanner extends BarcodeScanner {
+  readonly results: (string | Error)[] = [];
+  readonly scans: BarcodeScanOptions[] = [];
+  async scan(options: BarcodeScanOptions): Promise<string> {
+    this.scans.push(options);
+    const next = this.results.shift() ?? new Error('no code');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+/** NFC that the test drives: `tags` feeds the listener, `scanResult` settles the iOS reading. */
+export class FakeNfcReader extends NfcReader {
+  listensInBrowser = false;
+  disabled = false;
+  readonly tags = new Subject<NfcTag>();
+  listeners = 0;
+  scans = 0;
+  scanResult: Promise<NfcTag> = new Promise(() => undefined);
+  async enabled(): Promise<void> {
+    if (this.disabled) throw new Error('NFC_DISABLED');
+  }
+  scanTag(): Promise<NfcTag> {
+    this.scans += 1;
+    return this.scanResult;
+  }
+  /** `listeners` counts the registered listeners; it drops again when one is removed. */
+  addNdefListener(): Observable<NfcTag> {
+    return new Observable<NfcTag>((subscriber) => {
+      this.listeners += 1;
+      const inner = this.tags.subscribe(subscriber);
+      return () => {
+        this.listeners -= 1;
+        inner.unsubscribe();
+      };
+    });
+  }
+  bytesToString(bytes: ArrayLike<number>): string {
+    return new TextDecoder().decode(Uint8Array.from(bytes));
+  }
+}
+
+/** A tag whose records carry these texts as payloads. */
+export function ndefTag(...payloads: string[]): NfcTag {
+  return { ndefMessage: payloads.map((text) => ({ payload: Array.from(new TextEncoder().encode(text)) })) };
+}
+
+export class FakePushMessaging extends PushMessaging {
+  readonly calls: string[] = [];
+  requestFails = false;
+  checkFails = false;
+  granted = true;
+  token: string | null = 'push-token';
+  async requestPermission(): Promise<void> {
+    this.calls.push('request');
+    if (this.requestFails) throw new Error('cannot ask');
+  }
+  async hasPermission(): Promise<boolean> {
+    this.calls.push('check');
+    if (this.checkFails) throw new Error('cannot check');
+    return this.granted;
+  }
+  async getToken(): Promise<string> {
+    this.calls.push('token');
+    if (this.token === null) throw new Error('no token');
+    return this.token;
+  }
+}
+
+export class FakeShareSheet extends ShareSheet {
+  readonly shared: ShareContent[] = [];
+  async share(content: ShareContent): Promise<void> {
+    this.shared.push(content);
+  }
+}
+
+/** The scanner, NFC, push and share ports, with their providers. */
+export function deviceFakes() {
+  const set = {
+    scanner: new FakeBarcodeScanner(),
+    nfc: new FakeNfcReader(),
+    pushMessaging: new FakePushMessaging(),
+    share: new FakeShareSheet(),
+  };
+  return {
+    ...set,
+    providers: [
+      { provide: BarcodeScanner, useValue: set.scanner },
+      { provide: NfcReader, useValue: set.nfc },
+      { provide: PushMessaging, useValue: set.pushMessaging },
+      { provide: ShareSheet, useValue: set.share },
+    ] as Provider[],
+  };
 }

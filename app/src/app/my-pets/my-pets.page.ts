@@ -1,20 +1,180 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import type { Pet, User } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ENVIRONMENT } from '../../environments/environment';
+import { BtnAddComponent } from '../components/btn-add/btn-add.component';
+import { PopoverComponent } from '../components/popover/popover.component';
+import { TabBarComponent } from '../components/tab-bar/tab-bar.component';
+import { PushMessaging } from '../platform/push';
+import { ShareSheet } from '../platform/share';
 import { AuthService } from '../services/auth.service';
+import { DeviceService } from '../services/device.service';
+import { LocalStore } from '../services/local-store';
+import { PetsService } from '../services/pets.service';
 
-/** The owner's home screen; for now it says there are no pets and offers logout. */
+export type PetCardState = 'scanned' | 'missing' | 'plain';
+
+/** Scans win over the missing state: the owner first wants to see where the pet was found. */
+export function petCardState(pet: Pet): PetCardState {
+  if (Array.isArray(pet.scans) && pet.scans.length > 0) return 'scanned';
+  return pet.missing_since != null ? 'missing' : 'plain';
+}
+
+export const DEFAULT_PET_PICTURE = 'assets/images/pet-default.svg';
+
+/** The owner's home: the pets as cards, sharing a missing one, and the way to add a pet. */
 @Component({
   selector: 'app-my-pets',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    TranslatePipe,
+    BtnAddComponent,
+    PopoverComponent,
+    TabBarComponent,
+  ],
   templateUrl: './my-pets.page.html',
   styleUrl: './my-pets.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyPetsPage {
   private readonly auth = inject(AuthService);
+  private readonly petsService = inject(PetsService);
+  private readonly devices = inject(DeviceService);
+  private readonly store = inject(LocalStore);
+  private readonly push = inject(PushMessaging);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly navCtrl = inject(NavController);
+  private readonly env = inject(ENVIRONMENT);
+
+  readonly pets = signal<Pet[] | null>(null);
+  readonly user = signal<User | null>(null);
+  readonly showMenu = signal(false);
+  readonly addPetPopover = signal(false);
+
+  readonly defaultPicture = DEFAULT_PET_PICTURE;
+  readonly state = petCardState;
+
+  constructor() {
+    this.registerForPush();
+  }
+
+  ionViewDidEnter(): void {
+    void this.getUserAndPets();
+  }
+
+  async getUserAndPets(): Promise<void> {
+    this.user.set(await this.store.read<User>('user').catch(() => null));
+    await this.getPets();
+  }
+
+  async getPets(): Promise<void> {
+    const cached = await this.store.read<Pet[]>('pets').catch(() => null);
+    if (Array.isArray(cached)) this.pets.set(cached);
+    let fresh: Pet[];
+    try {
+      fresh = await this.petsService.index();
+    } catch {
+      return; // the cached cards stay; a 500 has its own toast
+    }
+    void this.store.write('pets', fresh).catch(() => undefined);
+    this.pets.set(fresh);
+  }
+
+  /** Whatever the owner answered: a refused permission simply yields no token. */
+  async permissionGranted(): Promise<void> {
+    try {
+      const token = await this.push.getToken();
+      await this.devices.store(token);
+    } catch {
+      // no token or no registration: nothing to show, nothing to retry
+    }
+  }
+
+  openPet(pet: Pet): void {
+    const target = petCardState(pet) === 'scanned' ? '/spots' : '/pets/' + pet.id + '/edit';
+    void this.navCtrl.navigateForward(target).catch(() => undefined);
+  }
+
+  showSubMenu(): void {
+    this.showMenu.set(true);
+  }
+
+  receiveCallback(): void {
+    this.showMenu.set(false);
+  }
+
+  showAddPetPopover(): void {
+    this.addPetPopover.set(true);
+  }
+
+  closeAddPetPopover(): void {
+    this.addPetPopover.set(false);
+  }
+
+  openHelp(): void {
+    void this.navCtrl.navigateForward('/help').catch(() => undefined);
+  }
+
+  scanQr(): void {
+    this.addPetPopover.set(false);
+    void this.navCtrl.navigateForward('/onboarding/qr-scanner');
+  }
+
+  scanNfc(): void {
+    this.addPetPopover.set(false);
+    void this.navCtrl.navigateForward('/nfc');
+  }
+
+  shareOnFacebook(event: Event, pet: Pet): void {
+    event.stopPropagation();
+    const tag = pet.guid;
+    // Without a tag there is no public page to link to: the message goes alone.
+    const url = tag?.id
+      ? this.env.appUrl +
+        'tags/' +
+        encodeURIComponent(String(tag.guid_batch_id)) +
+        '/' +
+        encodeURIComponent(tag.id) +
+        '?share'
+      : undefined;
+    const image = pet.profileImage?.encoded || undefined;
+    void this.shareSheet
+      .share({ message: 'Whoops ' + pet.name + ' is missing!', subject: '', image, url })
+      .catch(() => undefined);
+  }
 
   logout(): void {
     void this.auth.logout();
+  }
+
+  private registerForPush(): void {
+    this.push.requestPermission().then(
+      () => this.permissionGranted(),
+      () =>
+        this.push.hasPermission().then(
+          () => this.permissionGranted(),
+          () => undefined,
+        ),
+    );
   }
 }

@@ -1,12 +1,19 @@
-import type { Provider } from '@angular/core';
+import { ApplicationRef, EnvironmentInjector, type Provider, inject } from '@angular/core';
+import { SwPush } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
+import { ENVIRONMENT } from '../../environments/environment';
+import { BarcodeScanner, NativeBarcodeScanner, WebBarcodeScanner } from './barcode-scanner';
+import { CameraPort, PluginCamera } from './camera';
 import { DeepLinks, NativeDeepLinks, WebDeepLinks } from './deep-links';
 import { DeviceLocale, NativeDeviceLocale, WebDeviceLocale } from './device-locale';
 import { ExternalBrowser, NativeExternalBrowser, WebExternalBrowser } from './external-browser';
 import { LocationPermission, NativeLocationPermission, WebLocationPermission } from './location-permission';
+import { NativeNfcReader, NfcReader, WebNfcReader } from './nfc';
 import { NativePlatformInfo, PlatformInfo, WebPlatformInfo } from './platform-info';
+import { NativePushMessaging, PushMessaging, WebPushMessaging } from './push';
 import { NativePushPermission, PushPermission, WebPushPermission } from './push-permission';
+import { NativeShareSheet, ShareSheet, WebShareSheet } from './share';
 import { NativeStatusBar, StatusBarPort, WebStatusBar } from './status-bar';
 
 /** The device facilities: Capacitor plugins inside the native app, browser APIs otherwise. */
@@ -20,6 +27,8 @@ export function providePlatformPorts(native = Capacitor.isNativePlatform()): Pro
     useFactory: native ? nativeImpl : webImpl,
   });
   return [
+    // the plugin picks its native or browser implementation itself
+    { provide: CameraPort, useFactory: () => new PluginCamera() },
     pick(
       DeviceLocale,
       () => new NativeDeviceLocale(),
@@ -49,6 +58,26 @@ export function providePlatformPorts(native = Capacitor.isNativePlatform()): Pro
       PushPermission,
       () => new NativePushPermission(),
       () => new WebPushPermission(),
+    ),
+    pick(
+      BarcodeScanner,
+      () => new NativeBarcodeScanner(),
+      () => new WebBarcodeScanner(),
+    ),
+    pick(
+      NfcReader,
+      () => new NativeNfcReader(),
+      () => new WebNfcReader(),
+    ),
+    pick(
+      PushMessaging,
+      () => new NativePushMessaging(),
+      () => new WebPushMessaging(inject(SwPush), inject(ENVIRONMENT).vapidPublicKey),
+    ),
+    pick(
+      ShareSheet,
+      () => new NativeShareSheet(),
+      () => new WebShareSheet(inject(ApplicationRef), inject(EnvironmentInjector)),
     ),
     {
       provide: PlatformInfo,

@@ -1,0 +1,80 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { AlertService } from '../../services/alert.service';
+import { AuthService } from '../../services/auth.service';
+import { injectTranslatedToast } from '../../services/translated-toast';
+import { validationMessage } from '../../services/validation-message';
+
+export interface SetPasswordForm {
+  password: string;
+  passwordConfirm: string;
+}
+
+/** Opened by the mailed reset link; the server compares the two passwords. */
+@Component({
+  selector: 'app-set-password',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+    IonInputPasswordToggle,
+    TranslatePipe,
+  ],
+  templateUrl: './set-password.page.html',
+  styleUrl: '../password-screens.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SetPasswordPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly auth = inject(AuthService);
+  private readonly alerts = inject(AlertService);
+  private readonly translate = inject(TranslateService);
+  private readonly navCtrl = inject(NavController);
+  private readonly toast = injectTranslatedToast();
+
+  readonly email = signal(this.route.snapshot.paramMap.get('email') ?? '');
+  readonly token = signal(this.route.snapshot.paramMap.get('token') ?? '');
+  readonly password = signal('');
+  readonly passwordConfirm = signal('');
+
+  async setPassword(form: SetPasswordForm): Promise<void> {
+    try {
+      await this.auth.setPassword(form.password, form.passwordConfirm, this.email(), this.token());
+    } catch (failure) {
+      const text =
+        validationMessage(failure) ??
+        ((await firstValueFrom(this.translate.get('something-went-wrong')).catch(() => '')) as string);
+      void this.alerts.presentToast(text).catch(() => undefined);
+      return;
+    }
+    try {
+      await this.auth.login(this.email(), form.password);
+    } catch {
+      // the new password is in force; the login screen still works with it
+      void this.toast('login-failed').catch(() => undefined);
+      return;
+    }
+    await this.navCtrl.navigateRoot('/my-pets');
+  }
+
+  back(): void {
+    void this.navCtrl.navigateBack('/signup');
+  }
+}

@@ -1,0 +1,138 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent, IonIcon, IonInput, IonTextarea, NavController } from '@ionic/angular';
+import type { Gender } from '@kivora/contract';
+import { GENDERS } from '@kivora/contract/tables';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { ImageCroppedEvent } from 'ngx-image-cropper';
+import { firstValueFrom } from 'rxjs';
+import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
+import { DatepickerComponent } from '../../../components/datepicker/datepicker.component';
+import { PictureAreaComponent } from '../../../components/picture-picker/picture-area.component';
+import { injectPictureFlow } from '../../../components/picture-picker/picture-flow';
+import { PictureSheetsComponent } from '../../../components/picture-picker/picture-sheets.component';
+import { PopoverComponent } from '../../../components/popover/popover.component';
+import type { PictureSource } from '../../../platform/camera';
+import { AlertService } from '../../../services/alert.service';
+import { DataService } from '../../../services/data.service';
+import { PetsService } from '../../../services/pets.service';
+import { validationMessage } from '../../../services/validation-message';
+import { followPendingTag } from '../pending-tag';
+
+export type PetTextMember = 'race' | 'information';
+
+/** Last wizard step: picture, breed, gender, date of birth and notes; then the pet is stored on its tag. */
+@Component({
+  selector: 'app-pet-info',
+  imports: [
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonTextarea,
+    TranslatePipe,
+    BtnAddComponent,
+    DatepickerComponent,
+    PopoverComponent,
+    PictureAreaComponent,
+    PictureSheetsComponent,
+  ],
+  templateUrl: './pet-info.page.html',
+  styleUrls: ['../../wizard.scss', '../add-pet-steps.scss', './pet-info.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PetInfoPage {
+  private readonly data = inject(DataService);
+  private readonly pets = inject(PetsService);
+  private readonly navCtrl = inject(NavController);
+  private readonly alerts = inject(AlertService);
+  private readonly translate = inject(TranslateService);
+
+  private readonly followed = followPendingTag(this.data);
+  readonly guid = this.followed.guid;
+  readonly genders: readonly Gender[] = GENDERS;
+  readonly submitting = signal(false);
+  readonly showGenderPopover = signal(false);
+
+  readonly picture = injectPictureFlow({ quality: 55, image: () => this.guid().pet.profileImage });
+  readonly croppedImage = this.picture.croppedImage;
+  readonly showCameraPopover = this.picture.showCameraPopover;
+  readonly showCropperPopover = this.picture.showCropperPopover;
+  readonly pleaseWait = this.picture.pleaseWait;
+
+  readonly dots = [1, 2, 3, 4, 5, 6];
+
+  setMember(member: PetTextMember, value: string | null | undefined): void {
+    this.guid().pet[member] = value ?? '';
+  }
+
+  setGender(gender: Gender): void {
+    const guid = this.guid();
+    guid.pet.gender = gender;
+    this.guid.set(guid);
+    this.showGenderPopover.set(false);
+  }
+
+  onGenderPopoverClose(): void {
+    this.showGenderPopover.set(false);
+  }
+
+  receiveDate(date: string): void {
+    this.guid().pet.dateOfBirth = date;
+  }
+
+  async save(): Promise<void> {
+    this.submitting.set(true);
+    const guid = this.guid();
+    // Without a crop the pet goes without a picture.
+    guid.pet.profileImage.encoded = this.croppedImage();
+    void this.picture.presentLoading();
+    let pet;
+    try {
+      pet = await this.pets.store(guid);
+    } catch (failure) {
+      this.picture.dismissLoading();
+      this.submitting.set(false);
+      const text =
+        validationMessage(failure) ??
+        ((await firstValueFrom(this.translate.get('something-went-wrong')).catch(() => '')) as string);
+      void this.alerts.presentToast(text).catch(() => undefined);
+      return;
+    }
+    guid.pet.id = pet.id;
+    void this.pets.addPetToStorage(pet);
+    this.picture.dismissLoading();
+    // `submitting` stays set: this screen is gone once the navigation ends.
+    await this.navCtrl.navigateRoot('/success');
+  }
+
+  back(): void {
+    void this.navCtrl.navigateBack('/pet-type');
+  }
+
+  startCamera(source: PictureSource): Promise<void> {
+    return this.picture.startCamera(source);
+  }
+
+  imageCropped(event: ImageCroppedEvent): void {
+    this.picture.imageCropped(event);
+  }
+
+  loadImageFailed(): void {
+    this.picture.loadImageFailed();
+  }
+
+  onCameraPopoverClose(): void {
+    this.picture.onCameraPopoverClose();
+  }
+
+  onCropperPopoverClose(): void {
+    this.picture.onCropperPopoverClose();
+  }
+
+  presentLoading(): Promise<void> {
+    return this.picture.presentLoading();
+  }
+
+  ionViewDidLeave(): void {
+    this.followed.subscription.unsubscribe();
+  }
+}

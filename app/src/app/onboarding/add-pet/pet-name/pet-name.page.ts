@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent, IonIcon, IonInput, NavController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
+import { DataService } from '../../../services/data.service';
+import { followPendingTag } from '../pending-tag';
+
+/** First wizard step: the new pet's name, written straight into the pending tag. */
+@Component({
+  selector: 'app-pet-name',
+  imports: [IonContent, IonIcon, IonInput, TranslatePipe, BtnAddComponent],
+  templateUrl: './pet-name.page.html',
+  styleUrls: ['../../wizard.scss', '../add-pet-steps.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PetNamePage {
+  private readonly data = inject(DataService);
+  private readonly navCtrl = inject(NavController);
+
+  private readonly followed = followPendingTag(this.data);
+  readonly guid = this.followed.guid;
+  readonly dots = [1, 2, 3, 4, 5, 6];
+
+  setName(value: string | null | undefined): void {
+    this.guid().pet.name = value ?? '';
+  }
+
+  next(): void {
+    void this.navCtrl.navigateForward('/pet-type');
+  }
+
+  back(): void {
+    void this.navCtrl.navigateBack('/my-pets');
+  }
+
+  ionViewDidLeave(): void {
+    this.followed.subscription.unsubscribe();
+  }
+}

@@ -1,0 +1,80 @@
+import { ScanCancelled, WebBarcodeScanner } from './barcode-scanner';
+
+const engine = vi.hoisted(() => ({
+  instances: [] as {
+    onDecode: (result: { data: string }) => void;
+    options: Record<string, unknown>;
+    destroyed: boolean;
+    camera: string | null;
+  }[],
+  startFails: false,
+}));
+
+vi.mock('qr-scanner', () => ({
+  default: class {
+    destroyed = false;
+    camera: string | null = null;
+    constructor(
+      _video: HTMLVideoElement,
+      readonly onDecode: (result: { data: string }) => void,
+      readonly options: Record<string, unknown>,
+    ) {
+      engine.instances.push(this);
+    }
+    async start() {
+      if (engine.startFails) throw new Error('Camera not found.');
+    }
+    async hasFlash() {
+      return false;
+    }
+    async setCamera(facing: string) {
+      this.camera = facing;
+    }
+    destroy() {
+      this.destroyed = true;
+    }
+  },
+}));
+
+describe('WebBarcodeScanner', () => {
+  const options = { showTorchButton: true, showFlipCameraButton: true };
+  const overlay = () => document.querySelector<HTMLElement>('[data-test=qr-scanner]');
+  const tap = (test: string) => overlay()!.querySelector<HTMLElement>(`[data-test=${test}]`)!.click();
+  const started = () => new Promise((done) => setTimeout(done, 0));
+
+  beforeEach(() => {
+    engine.instances.length = 0;
+    engine.startFails = false;
+  });
+
+  it('resolves with the first decoded text and takes the overlay and the camera away', async () => {
+    const result = new WebBarcodeScanner().scan(options);
+    await started();
+    expect(overlay()!.querySelector('video')).not.toBeNull();
+    const [scanner] = engine.instances;
+    expect(scanner.options).toMatchObject({ preferredCamera: 'environment' });
+    scanner.onDecode({ data: 'https://k.test/tags/7/AB12' });
+    scanner.onDecode({ data: 'second' });
+
+    await expect(result).resolves.toBe('https://k.test/tags/7/AB12');
+    expect(overlay()).toBeNull();
+    expect(scanner.destroyed).toBe(true);
+  });
+
+  it('flips the camera; a torch the camera lacks is not offered', async () => {
+    const result = new WebBarcodeScanner().scan(options);
+    await started();
+    expect(overlay()!.querySelector('[data-test=scanner-torch]')).toBeNull();
+    tap('scanner-flip');
+    await started();
+    expect(engine.instances[0].camera).toBe('user');
+    tap('scanner-close');
+    await expect(result).rejects.toBeInstanceOf(ScanCancelled);
+  });
+
+  it('fails when the camera cannot start', async () => {
+    engine.startFails = true;
+    await expect(new WebBarcodeScanner().scan(options)).rejects.toThrow('Camera not found.');
+    expect(overlay()).toBeNull();
+  });
+});

@@ -1,0 +1,197 @@
+import { BarcodeFormat, BarcodeScanner as MlKitScanner, LensFacing } from '@capacitor-mlkit/barcode-scanning';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type QrScannerType from 'qr-scanner';
+import { ScannerOverlay } from './scanner-overlay';
+
+export interface BarcodeScanOptions {
+  showTorchButton: boolean;
+  showFlipCameraButton: boolean;
+}
+
+/** Thrown when the owner closes the scanner without a code. */
+export class ScanCancelled extends Error {
+  constructor() {
+    super('Scan cancelled');
+    this.name = 'ScanCancelled';
+  }
+}
+
+/** Reads one QR code with the camera, full screen over the app. */
+export abstract class BarcodeScanner {
+  /** Resolves with the decoded text of the first QR code seen; fails when closed or the camera fails. */
+  abstract scan(options: BarcodeScanOptions): Promise<string>;
+}
+
+/** One scan at a time: a result, a failure or the close button ends it and removes the overlay. */
+abstract class OverlayScan {
+  private settled = false;
+  protected overlay!: ScannerOverlay;
+
+  constructor(
+    private readonly resolve: (text: string) => void,
+    private readonly reject: (error: unknown) => void,
+  ) {}
+
+  protected abstract stop(): Promise<void> | void;
+
+  protected succeed(text: string): void {
+    if (this.settled) return;
+    this.settled = true;
+    void this.finish().then(() => this.resolve(text));
+  }
+
+  protected fail(error: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    void this.finish().then(() => this.reject(error));
+  }
+
+  private async finish(): Promise<void> {
+    this.overlay.remove();
+    try {
+      await this.stop();
+    } catch {
+      // the camera is released as far as the platform lets us
+    }
+  }
+}
+
+/** The browser: qr-scanner decoding the camera stream in a video behind the overlay. */
+export class WebBarcodeScanner extends BarcodeScanner {
+  scan(options: BarcodeScanOptions): Promise<string> {
+    return new Promise((resolve, reject) => new WebScan(options, resolve, reject).start());
+  }
+}
+
+class WebScan extends OverlayScan {
+  private scanner: QrScannerType | null = null;
+  private facing: 'environment' | 'user' = 'environment';
+
+  constructor(
+    private readonly options: BarcodeScanOptions,
+    resolve: (text: string) => void,
+    reject: (error: unknown) => void,
+  ) {
+    super(resolve, reject);
+    this.overlay = new ScannerOverlay(
+      {
+        close: () => this.fail(new ScanCancelled()),
+        torch: options.showTorchButton ? () => void this.toggleTorch() : undefined,
+        flip: options.showFlipCameraButton ? () => void this.flip() : undefined,
+      },
+      { withVideo: true },
+    );
+  }
+
+  async start(): Promise<void> {
+    this.overlay.show();
+    try {
+      // Loaded on first use; the library brings its decoder worker as a chunk of its own.
+      const { default: QrScanner } = await import('qr-scanner');
+      this.scanner = new QrScanner(this.overlay.video!, (result) => this.succeed(result.data), {
+        returnDetailedScanResult: true,
+        preferredCamera: this.facing,
+        maxScansPerSecond: 10,
+      });
+      await this.scanner.start();
+      if (this.options.showTorchButton && !(await this.scanner.hasFlash())) this.overlay.hideTorch();
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  protected stop(): void {
+    this.scanner?.destroy();
+    this.scanner = null;
+  }
+
+  private async toggleTorch(): Promise<void> {
+    if (!this.scanner) return;
+    await this.scanner.toggleFlash().catch(() => undefined);
+    this.overlay.setTorch(this.scanner.isFlashOn());
+  }
+
+  private async flip(): Promise<void> {
+    if (!this.scanner) return;
+    this.facing = this.facing === 'environment' ? 'user' : 'environment';
+    await this.scanner.setCamera(this.facing).catch(() => undefined);
+    this.overlay.setTorch(false);
+  }
+}
+
+/** The phone: ML Kit draws the camera behind a see-through WebView, the overlay on top of it. */
+export class NativeBarcodeScanner extends BarcodeScanner {
+  scan(options: BarcodeScanOptions): Promise<string> {
+    return new Promise((resolve, reject) => void new NativeScan(options, resolve, reject).start());
+  }
+}
+
+class NativeScan extends OverlayScan {
+  private readonly listeners: PluginListenerHandle[] = [];
+  private lens = LensFacing.Back;
+  private torchOn = false;
+
+  constructor(
+    options: BarcodeScanOptions,
+    resolve: (text: string) => void,
+    reject: (error: unknown) => void,
+  ) {
+    super(resolve, reject);
+    this.overlay = new ScannerOverlay(
+      {
+        close: () => this.fail(new ScanCancelled()),
+        torch: options.showTorchButton ? () => void this.toggleTorch() : undefined,
+        flip: options.showFlipCameraButton ? () => void this.flip() : undefined,
+      },
+      { withVideo: false },
+    );
+  }
+
+  async start(): Promise<void> {
+    try {
+      const permission = await MlKitScanner.requestPermissions();
+      if (permission.camera !== 'granted' && permission.camera !== 'limited') {
+        throw new Error('Camera permission denied');
+      }
+      this.listeners.push(
+        await MlKitScanner.addListener('barcodesScanned', (event) => {
+          const code = event.barcodes.find((barcode) => typeof barcode.rawValue === 'string');
+          if (code) this.succeed(code.rawValue);
+        }),
+        await MlKitScanner.addListener('scanError', (event) => this.fail(new Error(event.message))),
+      );
+      document.body.classList.add('kv-scanner-native');
+      this.overlay.show();
+      await this.startCamera();
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  protected async stop(): Promise<void> {
+    document.body.classList.remove('kv-scanner-native');
+    await Promise.all(this.listeners.map((listener) => listener.remove()));
+    await MlKitScanner.stopScan();
+  }
+
+  private startCamera(): Promise<void> {
+    return MlKitScanner.startScan({ formats: [BarcodeFormat.QrCode], lensFacing: this.lens });
+  }
+
+  private async toggleTorch(): Promise<void> {
+    await MlKitScanner.toggleTorch().catch(() => undefined);
+    this.torchOn = (await MlKitScanner.isTorchEnabled().catch(() => ({ enabled: false }))).enabled;
+    this.overlay.setTorch(this.torchOn);
+  }
+
+  private async flip(): Promise<void> {
+    this.lens = this.lens === LensFacing.Back ? LensFacing.Front : LensFacing.Back;
+    try {
+      await MlKitScanner.stopScan();
+      await this.startCamera();
+      this.overlay.setTorch(false);
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+}

@@ -1,0 +1,100 @@
+import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { copyOutline, logoFacebook } from 'ionicons/icons';
+import { PopoverComponent } from '../components/popover/popover.component';
+import { AlertService } from '../services/alert.service';
+import { ExternalBrowser } from './external-browser';
+import type { ShareContent } from './share';
+
+export function facebookShareUrl(link: string): string {
+  return 'https://www.facebook.com/sharer/sharer.php?u=' + encodeURIComponent(link);
+}
+
+/** The share sheet of a browser without `navigator.share`. Like a system sheet, its texts are fixed. */
+@Component({
+  selector: 'app-share-fallback',
+  imports: [IonList, IonItem, IonIcon, IonLabel, PopoverComponent],
+  template: `
+    <app-popover [isActive]="open()" (callback)="close()">
+      <h2 class="title">Share</h2>
+      <p class="message">{{ content().message }}</p>
+      <ion-list lines="full">
+        <ion-item button detail="false" data-test="share-copy" (click)="copy()">
+          <ion-icon slot="start" [icon]="icons.copy" aria-hidden="true" />
+          <ion-label>{{ content().url ? 'Copy link' : 'Copy message' }}</ion-label>
+        </ion-item>
+        @if (content().url) {
+          <ion-item button detail="false" data-test="share-facebook" (click)="facebook()">
+            <ion-icon slot="start" [icon]="icons.facebook" aria-hidden="true" />
+            <ion-label>Share on Facebook</ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </app-popover>
+  `,
+  styles: `
+    .title {
+      margin: 4px 0 4px;
+      font-size: 20px;
+      font-weight: 700;
+      color: var(--ion-color-dark);
+    }
+    .message {
+      margin: 0 0 12px;
+      color: var(--ion-color-medium-shade);
+    }
+    ion-icon {
+      color: var(--ion-color-primary);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ShareFallbackComponent {
+  private readonly browser = inject(ExternalBrowser);
+  private readonly alerts = inject(AlertService);
+
+  readonly content = input.required<ShareContent>();
+  readonly closed = output<void>();
+  readonly open = signal(false);
+  readonly icons = { copy: copyOutline, facebook: logoFacebook };
+
+  constructor() {
+    // open on the next frame so the sheet slides in
+    setTimeout(() => this.open.set(true), 20);
+  }
+
+  async copy(): Promise<void> {
+    const text = this.content().url ?? this.content().message;
+    const copied = await copyText(text);
+    void this.alerts.presentToast(copied ? 'Copied' : text).catch(() => undefined);
+  }
+
+  facebook(): void {
+    const url = this.content().url;
+    if (url) void this.browser.open(facebookShareUrl(url)).catch(() => undefined);
+  }
+
+  /** Any tap in the sheet, on its overlay or its close button ends it. */
+  close(): void {
+    if (!this.open()) return;
+    this.open.set(false);
+    setTimeout(() => this.closed.emit(), 280);
+  }
+}
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.append(area);
+    area.select();
+    const done = document.execCommand?.('copy') ?? false;
+    area.remove();
+    return done;
+  }
+}
