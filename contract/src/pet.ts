@@ -35,7 +35,7 @@ const Text = (maxLength: number) => Type.Optional(Nullable(Type.String({ maxLeng
 
 /** Members shared by the create and the update body. */
 const PetInputProperties = {
-  /** Sent whole; `encoded` "" removes the picture, null keeps the one stored. */
+  /** Sent whole; a data URL in `encoded` replaces the picture, "" or null keeps the one stored. */
   profile_image: Type.Optional(Nullable(ProfileImageSchema)),
   gender_id: Type.Optional(Nullable(Type.Integer())),
   race: Text(255),

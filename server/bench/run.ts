@@ -3,15 +3,18 @@
 // npm run bench (from the repo root); BENCH_DURATION=seconds shortens or lengthens each run.
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { rmSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
+import { insertPicture } from '../src/pictures/store.js';
+import { insertPet } from '../src/pets/store.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { claimTag, insertBatch } from '../src/tags/store.js';
 import { insertInactiveUser, updateUser } from '../src/users/store.js';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
@@ -27,9 +30,12 @@ interface Target {
 
 interface Section {
   name: string;
-  goal: number;
+  /** Lowest acceptable ratio against the bare route, where there is one. */
+  goal?: number;
   /** Prepares what is measured on the shared app; gives the URL and headers to load. */
   setup(env: BenchEnv): Promise<Target>;
+  /** Further figures, printed after the ratio. */
+  report?(env: BenchEnv, target: Target): Promise<string[]>;
 }
 
 interface BenchEnv {
@@ -55,30 +61,103 @@ async function listen(app: FastifyInstance): Promise<string> {
   return app.listen({ port: 0, host: '127.0.0.1' });
 }
 
+/** An active owner with an access token. */
+async function owner({ db, app, settings }: BenchEnv, email: string): Promise<string> {
+  const id = await insertInactiveUser(db, email);
+  await updateUser(db, id, { active: 1, password_hash: await hashPassword('bench password'), name: 'Bench' });
+  const response = await app.inject({
+    method: 'POST',
+    url: '/oauth/token',
+    payload: {
+      grant_type: 'password',
+      client_id: 1,
+      client_secret: settings.oauthClientSecret,
+      username: email,
+      password: 'bench password',
+    },
+  });
+  return (response.json() as { access_token: string }).access_token;
+}
+
+// 300×300 JPEGs from Chromium's canvas encoder, like the pictures the app's cropper sends. Each
+// pet has its own: copies of one picture would let brotli shrink the list to a single picture.
+const PETS = 10;
+const PET_PICTURES = Array.from({ length: PETS }, (_, index) =>
+  readFileSync(new URL(`./fixtures/pet-${index + 1}.jpg`, import.meta.url)),
+);
+const PICTURE_BYTES = PET_PICTURES.reduce((sum, picture) => sum + picture.length, 0);
+
+/** The body's length as sent, before any decoding, and the encoding the server chose. */
+function wireSize(target: Target, encoding: string): Promise<{ bytes: number; used: string }> {
+  return new Promise((resolve, reject) => {
+    get(target.url, { headers: { ...target.headers, 'accept-encoding': encoding } }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () => resolve({ bytes, used: response.headers['content-encoding'] ?? 'identity' }));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
 const sections: Section[] = [
   {
     name: 'GET /api/auth/user with a valid token',
     goal: 0.6,
-    async setup({ db, app, baseUrl, settings }) {
-      const id = await insertInactiveUser(db, 'bench@example.com');
-      await updateUser(db, id, {
-        active: 1,
-        password_hash: await hashPassword('bench password'),
-        name: 'Bench',
+    async setup(env) {
+      const token = await owner(env, 'bench@example.com');
+      return { url: `${env.baseUrl}/api/auth/user`, headers: { authorization: `Bearer ${token}` } };
+    },
+  },
+  {
+    name: `GET /api/pets: ${PETS} pets, each with its own 300×300 JPEG (${kilobytes(PICTURE_BYTES)} in all), gzip or br accepted`,
+    async setup(env) {
+      const token = await owner(env, 'pets@example.com');
+      const userId = (await env.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', 'pets@example.com')
+        .executeTakeFirstOrThrow())!.id;
+      await env.db.transaction().execute(async (trx) => {
+        const { ids } = await insertBatch(trx, PETS);
+        const now = Date.now();
+        for (const [index, guid] of ids.entries()) {
+          const pictureId = await insertPicture(trx, { mime: 'image/jpeg', bytes: PET_PICTURES[index] });
+          const petId = await insertPet(trx, {
+            user_id: userId,
+            name: `Pet ${index + 1}`,
+            race: 'Beagle',
+            gender_id: 1 + (index % 3),
+            date_of_birth: '2020-05-01',
+            pet_type_id: 1 + (index % 2),
+            chip_number: null,
+            nutrition_type: null,
+            information: 'Sensitive ears, may bite when hungry.',
+            missing_since: index === 0 ? now : null,
+            picture_id: pictureId,
+            vet_id: null,
+            temporary_address_id: null,
+            created_at: now,
+            updated_at: now,
+          });
+          await claimTag(trx, guid, petId);
+        }
       });
-      const response = await app.inject({
-        method: 'POST',
-        url: '/oauth/token',
-        payload: {
-          grant_type: 'password',
-          client_id: 1,
-          client_secret: settings.oauthClientSecret,
-          username: 'bench@example.com',
-          password: 'bench password',
-        },
-      });
-      const { access_token } = response.json() as { access_token: string };
-      return { url: `${baseUrl}/api/auth/user`, headers: { authorization: `Bearer ${access_token}` } };
+      return {
+        url: `${env.baseUrl}/api/pets`,
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, br' },
+      };
+    },
+    async report(_env, target) {
+      const lines: string[] = [];
+      for (const encoding of ['identity', 'gzip', 'br', 'gzip, br']) {
+        const { bytes, used } = await wireSize(target, encoding);
+        lines.push(
+          `  Accept-Encoding ${`"${encoding}"`.padEnd(10)} ${kilobytes(bytes).padStart(10)} on the wire (${used})`,
+        );
+      }
+      return lines;
     },
   },
 ];
@@ -110,16 +189,20 @@ async function main(): Promise<void> {
   );
   try {
     for (const section of sections) {
-      const target = await section.setup({ settings, db, app, baseUrl });
+      const env = { settings, db, app, baseUrl };
+      const target = await section.setup(env);
       const baseline = await measure({ url: bareUrl });
       const measured = await measure(target);
       const ratio = measured / baseline;
+      const goal = section.goal;
       console.log(`\n${section.name}`);
       console.log(`  bare Fastify route  ${baseline.toFixed(0).padStart(8)} req/s`);
       console.log(`  this route          ${measured.toFixed(0).padStart(8)} req/s`);
       console.log(
-        `  ratio               ${ratio.toFixed(2).padStart(8)}   (goal ≥ ${section.goal})${ratio < section.goal ? '  BELOW GOAL' : ''}`,
+        `  ratio               ${ratio.toFixed(2).padStart(8)}` +
+          (goal === undefined ? '' : `   (goal ≥ ${goal})${ratio < goal ? '  BELOW GOAL' : ''}`),
       );
+      for (const line of (await section.report?.(env, target)) ?? []) console.log(line);
     }
   } finally {
     await app.close();

@@ -13,10 +13,13 @@ import { registerErrorHandler } from './http/errors.js';
 import { loggerOptions, type LogStream } from './http/logging.js';
 import { registerStaticApp } from './http/static.js';
 import { validatorCompiler } from './http/validation.js';
+import { deviceRoutes } from './devices/routes.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { JwtSigner } from './oauth/jwt.js';
 import { sessionRoutes, tokenRoutes } from './oauth/routes.js';
+import { petRoutes } from './pets/routes.js';
 import type { Settings } from './settings.js';
+import { tagRoutes } from './tags/routes.js';
 import { userRoutes } from './users/routes.js';
 
 /** Base64 pictures of 2 MB and the record around them fit. */
@@ -59,6 +62,9 @@ export async function buildApp(
       await api.register(accountRoutes(ctx));
       await api.register(sessionRoutes(ctx), { prefix: '/auth' });
       await api.register(userRoutes(ctx), { prefix: '/users' });
+      await api.register(petRoutes(ctx), { prefix: '/pets' });
+      await api.register(tagRoutes(ctx), { prefix: '/tags' });
+      await api.register(deviceRoutes(ctx), { prefix: '/devices' });
     },
     { prefix: '/api' },
   );

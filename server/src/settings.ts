@@ -1,10 +1,12 @@
 // Typed settings from the environment (and an optional .env file in the working directory).
-// Secrets that are not set are generated once and kept in DATA_DIR/secrets.json.
+// Secrets that are not set (OAuth client secret, JWT secret, VAPID keys) are generated once and
+// kept in DATA_DIR/secrets.json.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
+import webPush from 'web-push';
 
 export type DatabaseSettings = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
 
@@ -30,6 +32,11 @@ export interface Settings {
   mailFrom: string;
   oauthClientSecret: string;
   jwtSecret: string;
+  /** Web push (VAPID) key pair, base64url as web-push writes it. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Contact the push services may use: a mailto: or https: URL. */
+  vapidSubject: string;
   googleMapsKey: string;
   staticDir: string;
   /** Access token lifetime in seconds. */
@@ -42,6 +49,9 @@ export class SettingsError extends Error {}
 
 const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CLIENT_SECRET = /^[A-Za-z0-9]{40}$/;
+// An uncompressed P-256 point (65 bytes) and a P-256 private key (32 bytes), base64url.
+const VAPID_PUBLIC = /^B[A-Za-z0-9_-]{86}$/;
+const VAPID_PRIVATE = /^[A-Za-z0-9_-]{43}$/;
 const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 type Env = Record<string, string | undefined>;
@@ -79,7 +89,28 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (jwtSecret !== undefined && jwtSecret.length < 32) {
     throw new SettingsError('JWT_SECRET must be at least 32 characters.');
   }
-  const secrets = ensureSecrets(dataDir, { oauthClientSecret: clientSecret, jwtSecret });
+  const vapidPublicKey = vars.VAPID_PUBLIC_KEY?.trim() || undefined;
+  const vapidPrivateKey = vars.VAPID_PRIVATE_KEY?.trim() || undefined;
+  if ((vapidPublicKey === undefined) !== (vapidPrivateKey === undefined)) {
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together.');
+  }
+  if (vapidPublicKey !== undefined && !VAPID_PUBLIC.test(vapidPublicKey)) {
+    throw new SettingsError('VAPID_PUBLIC_KEY must be a base64url P-256 public key (87 characters).');
+  }
+  if (vapidPrivateKey !== undefined && !VAPID_PRIVATE.test(vapidPrivateKey)) {
+    throw new SettingsError('VAPID_PRIVATE_KEY must be a base64url P-256 private key (43 characters).');
+  }
+  const mailFrom = text('MAIL_FROM', 'Kivora <no-reply@localhost>');
+  const vapidSubject = text('VAPID_SUBJECT', defaultVapidSubject(vars.MAIL_FROM));
+  if (!/^(?:mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) {
+    throw new SettingsError('VAPID_SUBJECT must be a mailto: or https:// URL.');
+  }
+  const secrets = ensureSecrets(dataDir, {
+    oauthClientSecret: clientSecret,
+    jwtSecret,
+    vapidPublicKey,
+    vapidPrivateKey,
+  });
 
   return {
     port: integer('PORT', 8100, 0, 65535),
@@ -88,9 +119,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     dataDir,
     database: databaseSettings(vars.DATABASE_URL?.trim(), dataDir, cwd),
     smtpUrl: vars.SMTP_URL?.trim() || null,
-    mailFrom: text('MAIL_FROM', 'Kivora <no-reply@localhost>'),
+    mailFrom,
     oauthClientSecret: secrets.oauthClientSecret,
     jwtSecret: secrets.jwtSecret,
+    vapidPublicKey: secrets.vapidPublicKey,
+    vapidPrivateKey: secrets.vapidPrivateKey,
+    vapidSubject,
     googleMapsKey: text('GOOGLE_MAPS_KEY', ''),
     staticDir: resolve(cwd, text('STATIC_DIR', join(serverRoot, '..', 'app', 'dist', 'browser'))),
     accessTokenTtl: integer('ACCESS_TOKEN_TTL', 30 * 24 * 3600, 60),
@@ -129,14 +163,25 @@ function databaseSettings(url: string | undefined, dataDir: string, cwd: string)
   return { dialect: 'sqlite', file: isAbsolute(path) ? path : resolve(cwd, path) };
 }
 
+/** The address of MAIL_FROM ("Kivora <ops@example.com>" or a bare address), when it is set. */
+function defaultVapidSubject(mailFrom: string | undefined): string {
+  const from = mailFrom?.trim() ?? '';
+  const address = /<([^<>\s]+@[^<>\s]+)>/.exec(from)?.[1] ?? (/^[^<>\s]+@[^<>\s]+$/.test(from) ? from : '');
+  return `mailto:${address || 'admin@localhost'}`;
+}
+
 interface Secrets {
   oauthClientSecret: string;
   jwtSecret: string;
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
 }
 
 /** Fills in the secrets not given from DATA_DIR/secrets.json, generating and saving missing ones. */
 function ensureSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
-  if (given.oauthClientSecret && given.jwtSecret) return given as Secrets;
+  if (given.oauthClientSecret && given.jwtSecret && given.vapidPublicKey && given.vapidPrivateKey) {
+    return given as Secrets;
+  }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'secrets.json');
   let stored: Partial<Secrets> = {};
@@ -156,6 +201,16 @@ function ensureSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
     stored.jwtSecret = randomBytes(48).toString('base64url');
     changed = true;
   }
+  // The pair belongs together: a browser subscribed with one public key needs the same pair.
+  if (
+    !given.vapidPublicKey &&
+    !(VAPID_PUBLIC.test(stored.vapidPublicKey ?? '') && VAPID_PRIVATE.test(stored.vapidPrivateKey ?? ''))
+  ) {
+    const keys = webPush.generateVAPIDKeys();
+    stored.vapidPublicKey = keys.publicKey;
+    stored.vapidPrivateKey = keys.privateKey;
+    changed = true;
+  }
   if (changed) {
     // Written aside and renamed, so a crash never leaves half a file behind.
     const temp = `${file}.${process.pid}.tmp`;
@@ -166,6 +221,8 @@ function ensureSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
   return {
     oauthClientSecret: given.oauthClientSecret ?? stored.oauthClientSecret!,
     jwtSecret: given.jwtSecret ?? stored.jwtSecret!,
+    vapidPublicKey: given.vapidPublicKey ?? stored.vapidPublicKey!,
+    vapidPrivateKey: given.vapidPrivateKey ?? stored.vapidPrivateKey!,
   };
 }
 

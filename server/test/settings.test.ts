@@ -23,6 +23,11 @@ describe('settings', () => {
     assert.equal(settings.accessTokenTtl, 30 * 24 * 3600);
     assert.equal(settings.staticDir, resolve(import.meta.dirname, '../../app/dist/browser'));
     assert.match(settings.oauthClientSecret, /^[A-Za-z0-9]{40}$/);
+    assert.equal(settings.vapidSubject, 'mailto:admin@localhost');
+    assert.equal(
+      loadSettings({ MAIL_FROM: 'Kivora <ops@kivora.example>' }, cwd).vapidSubject,
+      'mailto:ops@kivora.example',
+    );
   });
 
   it('generates missing secrets once, privately, and reuses them', () => {
@@ -32,6 +37,9 @@ describe('settings', () => {
     const second = loadSettings({}, cwd);
     assert.equal(second.oauthClientSecret, first.oauthClientSecret);
     assert.equal(second.jwtSecret, first.jwtSecret);
+    assert.match(first.vapidPublicKey, /^B[A-Za-z0-9_-]{86}$/);
+    assert.equal(second.vapidPublicKey, first.vapidPublicKey);
+    assert.equal(second.vapidPrivateKey, first.vapidPrivateKey);
     assert.notEqual(loadSettings({ DATA_DIR: 'elsewhere' }, cwd).jwtSecret, first.jwtSecret);
 
     const given = 'A'.repeat(40);
@@ -65,6 +73,9 @@ describe('settings', () => {
       { PORT: '70000' },
       { OAUTH_CLIENT_SECRET: 'too-short' },
       { APP_URL: 'not a url' },
+      { VAPID_PUBLIC_KEY: loadSettings({}, cwd).vapidPublicKey },
+      { VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: 'short' },
+      { VAPID_SUBJECT: 'ops@kivora.example' },
     ]) {
       assert.throws(() => loadSettings(env, cwd), SettingsError, JSON.stringify(env));
     }

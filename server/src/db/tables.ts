@@ -68,9 +68,57 @@ export interface AccountTokensTable {
   used_at: Moment | null;
 }
 
+export interface GuidBatchesTable {
+  id: Generated<number>;
+  created_at: Moment;
+}
+
+/** Tags. */
+export interface GuidsTable {
+  /** Our own format; see tags/identifiers.ts. */
+  id: string;
+  guid_batch_id: number;
+  /** Null while the tag is free. */
+  pet_id: number | null;
+}
+
+export interface PetsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  race: string | null;
+  gender_id: number;
+  /** `YYYY-MM-DD`. */
+  date_of_birth: string | null;
+  pet_type_id: number;
+  chip_number: string | null;
+  nutrition_type: string | null;
+  information: string | null;
+  missing_since: Moment | null;
+  picture_id: number | null;
+  vet_id: number | null;
+  temporary_address_id: number | null;
+  created_at: Moment;
+  updated_at: Moment;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** A native push token, or a browser's push subscription as JSON. */
+  token: string;
+  /** SHA-256 of the token, hex: tokens can outgrow what a PostgreSQL index takes. */
+  token_hash: string;
+  created_at: Moment;
+}
+
 export interface Tables {
   pictures: PicturesTable;
   users: UsersTable;
   access_tokens: AccessTokensTable;
   account_tokens: AccountTokensTable;
+  guid_batches: GuidBatchesTable;
+  guids: GuidsTable;
+  pets: PetsTable;
+  devices: DevicesTable;
 }

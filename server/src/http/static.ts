@@ -24,6 +24,8 @@ export function envMeta(settings: Settings): string {
     // The app is a public client: its secret ships in the page by design.
     apiClientSecret: settings.oauthClientSecret,
     googleApiKey: settings.googleMapsKey,
+    // Public by nature: browsers subscribe to web push with it.
+    vapidPublicKey: settings.vapidPublicKey,
   };
   return `<meta name="kivora-env" content="${escapeAttribute(JSON.stringify(env))}">`;
 }

@@ -48,6 +48,7 @@ describe('static app', () => {
         apiClientId: 1,
         apiClientSecret: t.settings.oauthClientSecret,
         googleApiKey: 'key"<with>&\'quotes',
+        vapidPublicKey: t.settings.vapidPublicKey,
       });
       assert.doesNotMatch(response.body, /content=""/);
     }

@@ -1,0 +1,130 @@
+// The pet record on the wire, and the members a client may set.
+import {
+  formatWireDate,
+  formatWireMoment,
+  GENDERS,
+  parseWireDate,
+  PET_TYPE_IDS,
+  UNKNOWN_GENDER_ID,
+  type Gender,
+  type PetStoreRequest,
+  type PetUpdateRequest,
+} from '@kivora/contract';
+import { ValidationFailure, type FieldErrors } from '../http/errors.js';
+import { readPicture, toDataUrl, type Picture } from '../pictures/picture.js';
+import type { PetChanges, PetRow } from './store.js';
+
+export interface PetRecord {
+  id: number;
+  name: string;
+  race: string | null;
+  gender: Gender;
+  date_of_birth: string | null;
+  pet_type_id: number;
+  chip_number: string | null;
+  nutrition_type: string | null;
+  information: string | null;
+  missing_since: string | null;
+  profileImage: { encoded: string };
+  vet: null;
+  temporary_address: null;
+  guid: { id: string; pet_id: number; guid_batch_id: number } | null;
+  scans: never[];
+  treatments: never[];
+  vaccinations: never[];
+}
+
+const genderById = (id: number) => GENDERS.find((gender) => gender.id === id);
+
+export function toPetRecord(row: PetRow): PetRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    race: row.race,
+    gender: { ...(genderById(row.gender_id) ?? genderById(UNKNOWN_GENDER_ID)!) },
+    date_of_birth: row.date_of_birth ? `${row.date_of_birth} 00:00:00` : null,
+    pet_type_id: row.pet_type_id,
+    chip_number: row.chip_number,
+    nutrition_type: row.nutrition_type,
+    information: row.information,
+    missing_since: row.missing_since === null ? null : formatWireMoment(new Date(row.missing_since)),
+    profileImage: { encoded: pictureUrl(row.picture_mime, row.picture_bytes) },
+    vet: null,
+    temporary_address: null,
+    guid:
+      row.guid_id === null || row.guid_batch_id === null
+        ? null
+        : { id: row.guid_id, pet_id: row.id, guid_batch_id: row.guid_batch_id },
+    scans: [],
+    treatments: [],
+    vaccinations: [],
+  };
+}
+
+export function pictureUrl(mime: string | null, bytes: Uint8Array | null): string {
+  return mime && bytes ? toDataUrl({ mime, bytes }) : '';
+}
+
+export interface PetInput {
+  columns: PetChanges;
+  /** A new picture; undefined keeps the stored one. */
+  picture?: Picture;
+}
+
+type Body = PetStoreRequest['pet'] | PetUpdateRequest;
+
+/**
+ * The members present in `body`, checked; absent members stay as stored (a new pet gets the
+ * defaults). Throws a ValidationFailure naming every refused member.
+ */
+export function readPetInput(body: Body, creating: boolean): PetInput {
+  const errors: FieldErrors = {};
+  const columns: PetChanges = {};
+
+  if (body.name !== undefined) columns.name = body.name;
+  for (const member of ['race', 'information', 'chip_number', 'nutrition_type'] as const) {
+    const value = (body as PetUpdateRequest)[member];
+    if (value !== undefined) columns[member] = value;
+  }
+
+  if (body.gender_id === null || (body.gender_id === undefined && creating)) {
+    columns.gender_id = UNKNOWN_GENDER_ID;
+  } else if (body.gender_id !== undefined) {
+    if (genderById(body.gender_id)) columns.gender_id = body.gender_id;
+    else errors.gender_id = ['The selected gender does not exist.'];
+  }
+
+  if (body.pet_type_id !== undefined) {
+    const petType = Number(body.pet_type_id);
+    if (PET_TYPE_IDS.includes(petType)) columns.pet_type_id = petType;
+    else errors.pet_type_id = ['The pet type must be 1 (a dog) or 2 (a cat).'];
+  }
+
+  if (body.date_of_birth === null) {
+    columns.date_of_birth = null;
+  } else if (body.date_of_birth !== undefined) {
+    const date = parseWireDate(body.date_of_birth);
+    if (date) columns.date_of_birth = formatWireDate(date);
+    else errors.date_of_birth = ['The date of birth is not a valid date.'];
+  }
+
+  // No vets or temporary addresses exist yet, so no id can name one the owner may use.
+  for (const member of ['vet_id', 'temporary_address_id'] as const) {
+    const value = (body as PetUpdateRequest)[member];
+    if (value === null) columns[member] = null;
+    else if (value !== undefined)
+      errors[member] = [`The selected ${member === 'vet_id' ? 'vet' : 'address'} does not exist.`];
+  }
+
+  // An empty or null picture keeps the stored one (a new pet has none).
+  let picture: Picture | undefined;
+  const encoded = body.profile_image?.encoded;
+  if (encoded) {
+    const result = readPicture(encoded);
+    if ('error' in result) errors.profile_image = [result.error];
+    else picture = result.picture;
+  }
+
+  if (Object.keys(errors).length) throw new ValidationFailure(errors);
+  return { columns, picture };
+}

@@ -1,0 +1,126 @@
+// The owner's pets. Another owner's pet answers 404, the same as one that does not exist.
+import { PetStoreRequestSchema, PetUpdateRequestSchema } from '@kivora/contract';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { AppContext } from '../context.js';
+import { invalid, notFound, ValidationFailure, type FieldErrors } from '../http/errors.js';
+import { deletePicture, insertPicture } from '../pictures/store.js';
+import { isTagId } from '../tags/identifiers.js';
+import { tagTaken } from '../tags/routes.js';
+import { claimTag, findTag } from '../tags/store.js';
+import { pictureUrl, readPetInput, toPetRecord, type PetInput } from './record.js';
+import { findPet, findPetPicture, insertPet, listPets, toggleMissing, updatePet } from './store.js';
+
+const IdParams = Type.Object({ id: Type.String() });
+const MAX_ID = 2 ** 31 - 1;
+
+/** A path id that can name a row; anything else is a pet nobody has. */
+function petId(text: string): number {
+  const id = /^[1-9][0-9]{0,9}$/.test(text) ? Number(text) : 0;
+  if (id < 1 || id > MAX_ID) throw notFound();
+  return id;
+}
+
+const UNKNOWN_TAG = 'This tag does not exist.';
+const unknownTag = () => invalid('guid', UNKNOWN_TAG);
+
+/** The store body nests the pet; its messages are keyed by the pet's own member names. */
+function unnested(failure: ValidationFailure): ValidationFailure {
+  const errors = Object.fromEntries(
+    Object.entries(failure.errors).map(([field, messages]) => [field.replace(/^pet\./, ''), messages]),
+  );
+  return new ValidationFailure(errors, failure.message);
+}
+
+export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    async function record(userId: number, id: number) {
+      const row = await findPet(db, userId, id);
+      if (!row) throw notFound();
+      return toPetRecord(row);
+    }
+
+    app.get('/', async (request) => (await listPets(db, request.userId)).map(toPetRecord));
+
+    app.get('/:id', { schema: { params: IdParams } }, (request) =>
+      record(request.userId, petId(request.params.id)),
+    );
+
+    app.get('/:id/profile-picture', { schema: { params: IdParams } }, async (request) => {
+      const row = await findPetPicture(db, request.userId, petId(request.params.id));
+      if (!row) throw notFound();
+      return { encoded: pictureUrl(row.mime, row.bytes) };
+    });
+
+    app.post(
+      '/',
+      { schema: { body: PetStoreRequestSchema }, attachValidation: true },
+      async (request, reply) => {
+        if (request.validationError) {
+          const failure = request.validationError as unknown;
+          throw failure instanceof ValidationFailure ? unnested(failure) : failure;
+        }
+        const { guid, pet } = request.body;
+        // The tag's message goes first: the app shows the first field in error.
+        const errors: FieldErrors = isTagId(guid) ? {} : { guid: [UNKNOWN_TAG] };
+        let input: PetInput | undefined;
+        try {
+          input = readPetInput(pet, true);
+        } catch (error) {
+          if (!(error instanceof ValidationFailure)) throw error;
+          Object.assign(errors, error.errors);
+        }
+        if (!input || errors.guid) throw new ValidationFailure(errors);
+
+        const id = await db.transaction().execute(async (trx) => {
+          const tag = await findTag(trx, guid);
+          if (!tag) throw unknownTag();
+          if (tag.pet_id !== null) throw tagTaken();
+          const now = Date.now();
+          const pictureId = input.picture ? await insertPicture(trx, input.picture, now) : null;
+          const id = await insertPet(trx, {
+            name: '',
+            race: null,
+            date_of_birth: null,
+            chip_number: null,
+            nutrition_type: null,
+            information: null,
+            vet_id: null,
+            temporary_address_id: null,
+            missing_since: null,
+            ...input.columns,
+            gender_id: input.columns.gender_id!,
+            pet_type_id: input.columns.pet_type_id!,
+            user_id: request.userId,
+            picture_id: pictureId,
+            created_at: now,
+            updated_at: now,
+          });
+          // Someone else may have claimed the tag since the look-up: then nothing is kept.
+          if (!(await claimTag(trx, guid, id))) throw tagTaken();
+          return id;
+        });
+        return reply.code(201).send(await record(request.userId, id));
+      },
+    );
+
+    app.put('/:id', { schema: { params: IdParams, body: PetUpdateRequestSchema } }, async (request) => {
+      const id = petId(request.params.id);
+      const input = readPetInput(request.body, false);
+      await db.transaction().execute(async (trx) => {
+        const current = await findPetPicture(trx, request.userId, id);
+        if (!current) throw notFound();
+        const columns = { ...input.columns };
+        if (input.picture) columns.picture_id = await insertPicture(trx, input.picture);
+        await updatePet(trx, request.userId, id, columns);
+        if (input.picture && current.picture_id !== null) await deletePicture(trx, current.picture_id);
+      });
+      return record(request.userId, id);
+    });
+
+    app.put('/:id/toggle-missing', { schema: { params: IdParams } }, async (request) => {
+      const id = petId(request.params.id);
+      if (!(await toggleMissing(db, request.userId, id))) throw notFound();
+      return record(request.userId, id);
+    });
+  };
+}

@@ -1,0 +1,25 @@
+// The owner's tag requests. Identifiers come from scanned QR codes and NFC chips: anything
+// outside our format is answered without a query.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { AppContext } from '../context.js';
+import { invalid, notFound } from '../http/errors.js';
+import { isTagId } from './identifiers.js';
+import { findTag } from './store.js';
+
+export const tagTaken = () => invalid('guid', 'This tag is already registered.');
+
+export function tagRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.get(
+      '/:id/is-available',
+      { schema: { params: Type.Object({ id: Type.String() }) } },
+      async (request) => {
+        const { id } = request.params;
+        const tag = isTagId(id) ? await findTag(db, id) : undefined;
+        if (!tag) throw notFound();
+        if (tag.pet_id !== null) throw tagTaken();
+        return { id: tag.id, pet_id: null, guid_batch_id: tag.guid_batch_id };
+      },
+    );
+  };
+}
