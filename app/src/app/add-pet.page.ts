@@ -18,7 +18,7 @@ import { PopoverComponent } from './components/popover/popover.component';
     PopoverComponent,
   ],
   templateUrl: './add-pet.page.html',
-  styleUrl: './add-pet.page.scss',
+  styleUrls: ['./onboarding/wizard.scss', './add-pet.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddPetPage {
