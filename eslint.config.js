@@ -13,6 +13,11 @@ export default tseslint.config(
     },
   },
   {
+    // Playwright tests that need only testInfo must still destructure the fixtures.
+    files: ['app/e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
+  {
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
