@@ -3,6 +3,7 @@
 import { run } from './lib.mjs';
 
 const steps = [
+  ['lint', 'npm', ['run', 'lint']],
   ['typecheck contract', 'npx', ['tsc', '-p', 'contract']],
   ['typecheck server', 'npx', ['tsc', '-p', 'server']],
   ['contract', 'npm', ['test', '-w', 'contract']],
