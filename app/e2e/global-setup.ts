@@ -49,6 +49,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATABASE_URL: '',
       SMTP_URL: '',
       LOG_LEVEL: 'warn',
+      // A key of the right shape; the journeys answer the map requests themselves.
+      GOOGLE_MAPS_KEY: 'AIzaE2eJourneysFakeKey000000000000000000'.slice(0, 39),
       // Every journey signs up and logs in from the same address.
       RATE_LIMIT_MAIL_PER_IP: '0',
       RATE_LIMIT_LOGIN_PER_IP: '0',

@@ -25,3 +25,18 @@ export const ScanRecordRequestSchema = Type.Object(
   { additionalProperties: true },
 );
 export type ScanRecordRequest = Static<typeof ScanRecordRequestSchema>;
+
+/** The answer to a recorded scan: its id, and the secret that lets the same page add its position. */
+export const ScanRecordedSchema = Type.Object({ id: Type.Integer(), token: Type.String() });
+export type ScanRecorded = Static<typeof ScanRecordedSchema>;
+
+/** PUT tags/:batch/:id/scans/:scan: the position the finder allowed after the scan was recorded. */
+export const ScanPositionRequestSchema = Type.Object(
+  {
+    token: Type.String({ minLength: 1, maxLength: 100 }),
+    latitude: Type.Number({ minimum: -90, maximum: 90 }),
+    longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  },
+  { additionalProperties: true },
+);
+export type ScanPositionRequest = Static<typeof ScanPositionRequestSchema>;

@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { constants as zlibConstants } from 'node:zlib';
 import { accountRoutes } from './accounts/routes.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/database.js';
@@ -17,13 +18,26 @@ import { deviceRoutes } from './devices/routes.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { JwtSigner } from './oauth/jwt.js';
 import { sessionRoutes, tokenRoutes } from './oauth/routes.js';
+import { finderRoutes } from './finder/routes.js';
 import { petRoutes } from './pets/routes.js';
+import { PushSender } from './push/sender.js';
+import { scanRecordRoutes, scanRoutes } from './scans/routes.js';
 import type { Settings } from './settings.js';
 import { tagRoutes } from './tags/routes.js';
 import { userRoutes } from './users/routes.js';
 
 /** Base64 pictures of 2 MB and the record around them fit. */
 export const BODY_LIMIT = 4 * 1024 * 1024;
+
+// Pet lists carry base64 JPEGs, which no encoder shrinks by much more than a quarter: spend little
+// CPU on them. Brotli 11 takes ~150× as long as 4 for under 1% less. Larger output chunks
+// mean fewer thread-pool round trips per half-megabyte answer (16 KiB is zlib's default).
+const COMPRESS_CHUNK = 128 * 1024;
+const COMPRESS_OPTIONS = {
+  threshold: 1024,
+  brotliOptions: { chunkSize: COMPRESS_CHUNK, params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  zlibOptions: { chunkSize: COMPRESS_CHUNK, level: 6 },
+};
 
 export interface AppOptions {
   /** Log lines go here instead of stdout. */
@@ -43,19 +57,26 @@ export async function buildApp(
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const mailer = options.mailer ?? createMailer(settings);
-  const ctx: AppContext = { settings, db, mailer, signer: new JwtSigner(settings.jwtSecret) };
+  const push = new PushSender(settings, db, app.log);
+  app.decorate('push', push);
+  const ctx: AppContext = { settings, db, mailer, signer: new JwtSigner(settings.jwtSecret), push };
 
   app.setValidatorCompiler(validatorCompiler);
   registerErrorHandler(app);
-  app.addHook('onClose', async () => mailer.close());
+  app.addHook('onClose', async () => {
+    await push.idle();
+    await mailer.close();
+  });
 
   // Bearer tokens, no cookies: any origin may call, which the native app needs.
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'], maxAge: 86400 });
-  await app.register(compress);
+  await app.register(compress, COMPRESS_OPTIONS);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(rateLimit, { global: false });
 
   await app.register(tokenRoutes(ctx), { prefix: '/oauth' });
+  await app.register(finderRoutes(ctx), { prefix: '/tags' });
+  await app.register(scanRecordRoutes(ctx), { prefix: '/tags' });
   await app.register(
     async (api) => {
       api.addHook('onRequest', bearerCheck(ctx));
@@ -65,6 +86,7 @@ export async function buildApp(
       await api.register(petRoutes(ctx), { prefix: '/pets' });
       await api.register(tagRoutes(ctx), { prefix: '/tags' });
       await api.register(deviceRoutes(ctx), { prefix: '/devices' });
+      await api.register(scanRoutes(ctx), { prefix: '/scans' });
     },
     { prefix: '/api' },
   );

@@ -1,6 +1,7 @@
 import type { Db } from './db/database.js';
 import type { Mailer } from './mail/mailer.js';
 import type { JwtSigner } from './oauth/jwt.js';
+import type { PushSender } from './push/sender.js';
 import type { Settings } from './settings.js';
 
 /** What route plugins share: built once in buildApp. */
@@ -9,4 +10,5 @@ export interface AppContext {
   db: Db;
   mailer: Mailer;
   signer: JwtSigner;
+  push: PushSender;
 }

@@ -19,6 +19,18 @@ export interface RateLimitSettings {
   loginPerUser: number;
   /** Sign-up and password mail requests per client address and window; 0 turns the limit off. */
   mailPerIp: number;
+  /** Recorded scans per client address and tag and window; 0 turns the limit off. */
+  scanPerIpAndTag: number;
+}
+
+/** FCM HTTP v1, from a Google service account. */
+export interface FcmSettings {
+  projectId: string;
+  clientEmail: string;
+  privateKey: string;
+  tokenUri: string;
+  /** Root of the FCM API, ending in "/". */
+  apiUrl: string;
 }
 
 export interface Settings {
@@ -37,6 +49,10 @@ export interface Settings {
   vapidPrivateKey: string;
   /** Contact the push services may use: a mailto: or https: URL. */
   vapidSubject: string;
+  /** Null when FCM_SERVICE_ACCOUNT is not set: native tokens get no alerts. */
+  fcm: FcmSettings | null;
+  /** Lets push subscriptions use plain http:// endpoints (a local test push service). */
+  pushAllowHttp: boolean;
   googleMapsKey: string;
   staticDir: string;
   /** Access token lifetime in seconds. */
@@ -125,6 +141,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     vapidPublicKey: secrets.vapidPublicKey,
     vapidPrivateKey: secrets.vapidPrivateKey,
     vapidSubject,
+    fcm: fcmSettings(
+      vars.FCM_SERVICE_ACCOUNT?.trim(),
+      text('FCM_API_URL', 'https://fcm.googleapis.com/'),
+      cwd,
+    ),
+    pushAllowHttp: text('PUSH_ALLOW_HTTP', 'false') === 'true',
     googleMapsKey: text('GOOGLE_MAPS_KEY', ''),
     staticDir: resolve(cwd, text('STATIC_DIR', join(serverRoot, '..', 'app', 'dist', 'browser'))),
     accessTokenTtl: integer('ACCESS_TOKEN_TTL', 30 * 24 * 3600, 60),
@@ -134,6 +156,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       loginPerIp: integer('RATE_LIMIT_LOGIN_PER_IP', 30, 0),
       loginPerUser: integer('RATE_LIMIT_LOGIN_PER_USER', 10, 0),
       mailPerIp: integer('RATE_LIMIT_MAIL_PER_IP', 10, 0),
+      scanPerIpAndTag: integer('RATE_LIMIT_SCAN_PER_TAG', 5, 0),
     },
   };
 }
@@ -161,6 +184,43 @@ function databaseSettings(url: string | undefined, dataDir: string, cwd: string)
     throw new SettingsError('DATABASE_URL must be a postgres:// URL or a SQLite file.');
   }
   return { dialect: 'sqlite', file: isAbsolute(path) ? path : resolve(cwd, path) };
+}
+
+/** FCM_SERVICE_ACCOUNT holds the service account's JSON itself, or the path of its file. */
+function fcmSettings(value: string | undefined, apiUrl: string, cwd: string): FcmSettings | null {
+  if (!value) return null;
+  let text = value;
+  if (!value.startsWith('{')) {
+    try {
+      text = readFileSync(resolve(cwd, value), 'utf8');
+    } catch {
+      throw new SettingsError(
+        'FCM_SERVICE_ACCOUNT must be the service account JSON or the path of its file.',
+      );
+    }
+  }
+  let account: Record<string, unknown>;
+  try {
+    account = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    throw new SettingsError('FCM_SERVICE_ACCOUNT is not valid JSON.');
+  }
+  const field = (name: string) => (typeof account[name] === 'string' ? (account[name] as string) : '');
+  if (!field('project_id') || !field('client_email') || !field('private_key')) {
+    throw new SettingsError('FCM_SERVICE_ACCOUNT needs project_id, client_email and private_key.');
+  }
+  try {
+    new URL(apiUrl);
+  } catch {
+    throw new SettingsError('FCM_API_URL must be an absolute URL.');
+  }
+  return {
+    projectId: field('project_id'),
+    clientEmail: field('client_email'),
+    privateKey: field('private_key'),
+    tokenUri: field('token_uri') || 'https://oauth2.googleapis.com/token',
+    apiUrl: withTrailingSlash(apiUrl),
+  };
 }
 
 /** The address of MAIL_FROM ("Kivora <ops@example.com>" or a bare address), when it is set. */

@@ -1,7 +1,7 @@
 import { chromium, expect, test, type Browser, type BrowserContext } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { apiSession, createTags, type MadeTag } from '../support/api';
+import { createTags, petOnTag } from '../support/api';
 import { choosePicture, loginThroughApp, openSheetButton } from '../support/app';
 import { findChromium } from '../support/chromium';
 import { holdNfcTag, installDeviceFakes, sharedItems } from '../support/device-fakes';
@@ -19,17 +19,6 @@ import {
 
 const petPicture = join(import.meta.dirname, '../fixtures/pet.jpg');
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-
-/** Puts a pet on the tag through the API, as another owner would have done. */
-async function petOnTag(tag: MadeTag, name: string, account?: { email: string; password: string }) {
-  const owner = account ?? (await activatedAccount('owner'));
-  const api = await apiSession(owner.email, owner.password);
-  const pet = await api<{ id: number }>('POST', 'pets', {
-    guid: tag.id,
-    pet: { name, race: 'Tabby', gender_id: 2, pet_type_id: 2, information: null, date_of_birth: null },
-  });
-  return { owner, api, pet };
-}
 
 /** A browser whose fake camera films the QR code of `text`. */
 async function browserFilming(text: string, dir: string): Promise<Browser> {

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { baseUrl } from './kivora';
+import { activatedAccount, baseUrl } from './kivora';
 
 const root = resolve(import.meta.dirname, '../../..');
 
@@ -67,4 +68,30 @@ export async function apiSession(email: string, password: string) {
     if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
     return (await response.json()) as T;
   };
+}
+
+/** Puts a pet on the tag through the API, for this owner or a new one. */
+export async function petOnTag(
+  tag: MadeTag,
+  name: string,
+  account?: { email: string; password: string },
+  picture?: string,
+) {
+  const owner = account ?? (await activatedAccount('owner'));
+  const api = await apiSession(owner.email, owner.password);
+  const pet = await api<{ id: number }>('POST', 'pets', {
+    guid: tag.id,
+    pet: {
+      name,
+      race: 'Tabby',
+      gender_id: 2,
+      pet_type_id: 2,
+      information: 'Allergic to fish',
+      date_of_birth: null,
+      ...(picture
+        ? { profile_image: { encoded: `data:image/jpeg;base64,${readFileSync(picture).toString('base64')}` } }
+        : {}),
+    },
+  });
+  return { owner, api, pet };
 }

@@ -1,13 +1,26 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { type ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import {
+  type ApplicationConfig,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy, NavController, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
+import { NotificationTaps } from './platform/notification-taps';
 import { providePlatformPorts } from './platform/platform.providers';
 import { ServerErrorInterceptor } from './services/server-error.interceptor';
+
+/** A tap on a scan alert opens its screen; listening from the start also catches the tap that launched the app. */
+export function listenForAlertTaps(): void {
+  const navCtrl = inject(NavController);
+  inject(NotificationTaps).listen((path) => void navCtrl.navigateRoot(path).catch(() => undefined));
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -27,5 +40,6 @@ export const appConfig: ApplicationConfig = {
       registrationStrategy: 'registerWhenStable:30000',
     }),
     ...providePlatformPorts(),
+    provideAppInitializer(listenForAlertTaps),
   ],
 };

@@ -53,6 +53,11 @@ export const routes: Routes = [
     loadComponent: () => import('./my-pets/my-pets.page').then((m) => m.MyPetsPage),
   },
   {
+    path: 'spots',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./spots/spots.page').then((m) => m.SpotsPage),
+  },
+  {
     path: 'pet-name',
     canActivate: [AuthGuard],
     loadComponent: () => import('./onboarding/add-pet/pet-name/pet-name.page').then((m) => m.PetNamePage),

@@ -27,6 +27,7 @@ import {
   qrCodeOutline,
   settingsOutline,
   shareSocial,
+  timeOutline,
   toggleOutline,
 } from 'ionicons/icons';
 
@@ -60,6 +61,7 @@ export function registerIcons(): void {
     qrCodeOutline,
     settingsOutline,
     shareSocial,
+    timeOutline,
     toggleOutline,
   });
 }

@@ -10,6 +10,8 @@ import { DeepLinks } from '../app/platform/deep-links';
 import { DeviceLocale } from '../app/platform/device-locale';
 import { ExternalBrowser } from '../app/platform/external-browser';
 import { LocationPermission } from '../app/platform/location-permission';
+import { NavigationLauncher } from '../app/platform/navigation-launcher';
+import { NotificationTaps } from '../app/platform/notification-taps';
 import { PlatformInfo } from '../app/platform/platform-info';
 import { PushPermission } from '../app/platform/push-permission';
 import { StatusBarPort } from '../app/platform/status-bar';
@@ -357,6 +359,37 @@ export function deviceFakes() {
       { provide: NfcReader, useValue: set.nfc },
       { provide: PushMessaging, useValue: set.pushMessaging },
       { provide: ShareSheet, useValue: set.share },
+    ] as Provider[],
+  };
+}
+
+/** Records the places it was asked to navigate to. */
+export class FakeNavigationLauncher extends NavigationLauncher {
+  readonly trips: { latitude: number; longitude: number }[] = [];
+  async navigate(latitude: number, longitude: number): Promise<void> {
+    this.trips.push({ latitude, longitude });
+  }
+}
+
+/** A notification tap is `tap(path)`. */
+export class FakeNotificationTaps extends NotificationTaps {
+  private readonly handlers: ((path: string) => void)[] = [];
+  listen(handler: (path: string) => void): void {
+    this.handlers.push(handler);
+  }
+  tap(path = '/spots'): void {
+    for (const handler of this.handlers) handler(path);
+  }
+}
+
+/** The maps launcher and notification taps, with their providers. */
+export function spotFakes() {
+  const set = { launcher: new FakeNavigationLauncher(), taps: new FakeNotificationTaps() };
+  return {
+    ...set,
+    providers: [
+      { provide: NavigationLauncher, useValue: set.launcher },
+      { provide: NotificationTaps, useValue: set.taps },
     ] as Provider[],
   };
 }

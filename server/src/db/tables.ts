@@ -112,6 +112,17 @@ export interface DevicesTable {
   created_at: Moment;
 }
 
+/** One scan of a tag by a finder. Latitude and longitude 0 mean no position. */
+export interface ScansTable {
+  id: Generated<number>;
+  guid_id: string;
+  pet_id: number;
+  latitude: number;
+  longitude: number;
+  position_token_hash: string;
+  created_at: Moment;
+}
+
 export interface Tables {
   pictures: PicturesTable;
   users: UsersTable;
@@ -121,4 +132,5 @@ export interface Tables {
   guids: GuidsTable;
   pets: PetsTable;
   devices: DevicesTable;
+  scans: ScansTable;
 }

@@ -9,6 +9,7 @@ import {
   type Gender,
   type PetStoreRequest,
   type PetUpdateRequest,
+  type Scan,
 } from '@kivora/contract';
 import { ValidationFailure, type FieldErrors } from '../http/errors.js';
 import { readPicture, toDataUrl, type Picture } from '../pictures/picture.js';
@@ -29,14 +30,14 @@ export interface PetRecord {
   vet: null;
   temporary_address: null;
   guid: { id: string; pet_id: number; guid_batch_id: number } | null;
-  scans: never[];
+  scans: Scan[];
   treatments: never[];
   vaccinations: never[];
 }
 
 const genderById = (id: number) => GENDERS.find((gender) => gender.id === id);
 
-export function toPetRecord(row: PetRow): PetRecord {
+export function toPetRecord(row: PetRow, scans: Scan[] = []): PetRecord {
   return {
     id: row.id,
     name: row.name,
@@ -55,7 +56,7 @@ export function toPetRecord(row: PetRow): PetRecord {
       row.guid_id === null || row.guid_batch_id === null
         ? null
         : { id: row.guid_id, pet_id: row.id, guid_batch_id: row.guid_batch_id },
-    scans: [],
+    scans,
     treatments: [],
     vaccinations: [],
   };

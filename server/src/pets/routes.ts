@@ -8,7 +8,34 @@ import { isTagId } from '../tags/identifiers.js';
 import { tagTaken } from '../tags/routes.js';
 import { claimTag, findTag } from '../tags/store.js';
 import { pictureUrl, readPetInput, toPetRecord, type PetInput } from './record.js';
-import { findPet, findPetPicture, insertPet, listPets, toggleMissing, updatePet } from './store.js';
+import {
+  findPet,
+  findPetPicture,
+  insertPet,
+  listPets,
+  toggleMissing,
+  updatePet,
+  type PetRow,
+} from './store.js';
+import { listScans, toScanRecord } from '../scans/store.js';
+import type { Db } from '../db/database.js';
+import type { Scan } from '@kivora/contract';
+
+/** Pet records with their scans, newest first: one query for all the pets' scans. */
+async function withScans(db: Db, userId: number, rows: PetRow[]) {
+  const scans = await listScans(
+    db,
+    userId,
+    rows.map((row) => row.id),
+  );
+  const byPet = new Map<number, Scan[]>();
+  for (const scan of scans) {
+    const list = byPet.get(scan.pet_id) ?? [];
+    list.push(toScanRecord(scan));
+    byPet.set(scan.pet_id, list);
+  }
+  return rows.map((row) => toPetRecord(row, byPet.get(row.id) ?? []));
+}
 
 const IdParams = Type.Object({ id: Type.String() });
 const MAX_ID = 2 ** 31 - 1;
@@ -36,10 +63,10 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
     async function record(userId: number, id: number) {
       const row = await findPet(db, userId, id);
       if (!row) throw notFound();
-      return toPetRecord(row);
+      return (await withScans(db, userId, [row]))[0];
     }
 
-    app.get('/', async (request) => (await listPets(db, request.userId)).map(toPetRecord));
+    app.get('/', async (request) => withScans(db, request.userId, await listPets(db, request.userId)));
 
     app.get('/:id', { schema: { params: IdParams } }, (request) =>
       record(request.userId, petId(request.params.id)),

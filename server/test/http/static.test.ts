@@ -65,11 +65,15 @@ describe('static app', () => {
   });
 
   it('never falls back to the app under /api, /oauth and /tags, nor outside the folder', async () => {
-    for (const url of ['/api/unknown', '/oauth/unknown', '/tags/1/2', '/api']) {
+    for (const url of ['/api/unknown', '/oauth/unknown', '/tags/1', '/api']) {
       const response = await request(t, { method: 'GET', url });
       assert.equal(response.status, 404, url);
       assert.deepEqual(response.body, { message: 'Not found.' }, url);
     }
+    // A tag link that names no tag gets the finder's own 404 page, not the app.
+    const tag = await request(t, { method: 'GET', url: '/tags/1/2' });
+    assert.equal(tag.status, 404);
+    assert.match(String(tag.body), /This tag does not exist/);
     const escape = await request(t, { method: 'GET', url: '/..%2f..%2fdata%2fsecrets.json' });
     assert.doesNotMatch(String(escape.body), /jwtSecret/);
   });

@@ -9,8 +9,10 @@ import { DeepLinks, NativeDeepLinks, WebDeepLinks } from './deep-links';
 import { DeviceLocale, NativeDeviceLocale, WebDeviceLocale } from './device-locale';
 import { ExternalBrowser, NativeExternalBrowser, WebExternalBrowser } from './external-browser';
 import { LocationPermission, NativeLocationPermission, WebLocationPermission } from './location-permission';
+import { NativeNavigationLauncher, NavigationLauncher, WebNavigationLauncher } from './navigation-launcher';
 import { NativeNfcReader, NfcReader, WebNfcReader } from './nfc';
 import { NativePlatformInfo, PlatformInfo, WebPlatformInfo } from './platform-info';
+import { NativeNotificationTaps, NotificationTaps, WebNotificationTaps } from './notification-taps';
 import { NativePushMessaging, PushMessaging, WebPushMessaging } from './push';
 import { NativePushPermission, PushPermission, WebPushPermission } from './push-permission';
 import { NativeShareSheet, ShareSheet, WebShareSheet } from './share';
@@ -78,6 +80,16 @@ export function providePlatformPorts(native = Capacitor.isNativePlatform()): Pro
       ShareSheet,
       () => new NativeShareSheet(),
       () => new WebShareSheet(inject(ApplicationRef), inject(EnvironmentInjector)),
+    ),
+    pick(
+      NotificationTaps,
+      () => new NativeNotificationTaps(),
+      () => new WebNotificationTaps(inject(SwPush)),
+    ),
+    pick(
+      NavigationLauncher,
+      () => new NativeNavigationLauncher(inject(PlatformInfo)),
+      () => new WebNavigationLauncher(inject(ExternalBrowser)),
     ),
     {
       provide: PlatformInfo,

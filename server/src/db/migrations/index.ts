@@ -3,11 +3,13 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import { dialectOf, type Db, type Dialect } from '../database.js';
 import { accounts } from './0001-accounts.js';
 import { pets } from './0002-pets.js';
+import { scans } from './0003-scans.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001-accounts': accounts(dialect),
     '0002-pets': pets(dialect),
+    '0003-scans': scans(dialect),
   };
 }
 

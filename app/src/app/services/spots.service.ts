@@ -1,0 +1,29 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import type { Scan } from '@kivora/contract';
+import { firstValueFrom } from 'rxjs';
+import { ENVIRONMENT } from '../../environments/environment';
+import { AuthService } from './auth.service';
+
+/** The scans of the owner's tags on the server. */
+@Injectable({ providedIn: 'root' })
+export class SpotsService {
+  private readonly http = inject(HttpClient);
+  private readonly auth = inject(AuthService);
+  private readonly env = inject(ENVIRONMENT);
+
+  /** Newest first, as the server orders them. */
+  index(): Promise<Scan[]> {
+    return firstValueFrom(this.http.get<Scan[]>(this.env.apiUrl + 'scans', this.auth.getHeaders()));
+  }
+
+  /** The answer's body is not needed, so it is not parsed. */
+  delete(scan: Scan): Promise<unknown> {
+    return firstValueFrom(
+      this.http.delete(this.env.apiUrl + 'scans/' + encodeURIComponent(String(scan.id)), {
+        ...this.auth.getHeaders(),
+        responseType: 'text',
+      }),
+    );
+  }
+}

@@ -1,0 +1,315 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { Scan } from '@kivora/contract';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { ENVIRONMENT, type Environment } from '../../environments/environment';
+import { fakes, settle, spotFakes } from '../../testing/fakes';
+import { SpotsPage } from './spots.page';
+
+const api = 'https://kivora.test/api/';
+const catalogue = {
+  spots: 'Spots',
+  'spots-page-info': 'On this page you can see when and where your pet has been scanned.',
+  'no-location-message': 'Location unknown',
+  'delete-spot': 'Spot deleted',
+};
+
+function scan(id: number, latitude = 52.0907, longitude = 5.1214, petId = 3): Scan {
+  return {
+    id,
+    latitude,
+    longitude,
+    created_at: '2024-05-01 10:00:00',
+    guid: { id: `tag-${petId}`, pet_id: petId, guid_batch_id: 1, pet: { id: petId, name: `Pet ${petId}` } },
+  } as Scan;
+}
+
+describe('SpotsPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function render(googleApiKey = 'AIzaKey', store: Parameters<typeof fakes>[0] = {}) {
+    const f = fakes(store);
+    const s = spotFakes();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: ENVIRONMENT, useValue: { apiUrl: api, googleApiKey } as Environment },
+        provideTranslateService(),
+        ...f.providers,
+        ...s.providers,
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', catalogue);
+    translate.use('en');
+    const http = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(SpotsPage);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const page = fixture.componentInstance;
+    const redraw = async () => {
+      await settle();
+      fixture.detectChanges();
+    };
+    /** Answers the pending list request, then each picture request with its pet's picture. */
+    const answer = async (list: Scan[] | null, pictures = true) => {
+      const request = http.expectOne(api + 'scans');
+      if (list) request.flush(list);
+      else request.flush({ message: 'down' }, { status: 503, statusText: 'Unavailable' });
+      await redraw();
+      if (pictures) {
+        for (const r of http.match((req) => req.url.endsWith('/profile-picture'))) {
+          const id = r.request.url.match(/pets\/(\d+)\//)![1];
+          r.flush({ encoded: `data:image/jpeg;base64,P${id}` });
+        }
+        await redraw();
+      }
+    };
+    const cards = () => Array.from(el.querySelectorAll<HTMLElement>('[data-test=spot]'));
+    return { f, s, http, fixture, el, page, redraw, answer, cards };
+  }
+
+  describe('showing the scans', () => {
+    it('shows the server list with maps, pictures, names and caches it with the pictures', async () => {
+      const { f, http, el, page, answer, cards } = render();
+      page.ionViewWillEnter();
+      await answer([scan(1), scan(2, 0, 7.5, 4), scan(3, 51.5, -0.12)]);
+
+      expect(cards()).toHaveLength(3);
+      expect(cards().map((c) => c.querySelector('[data-test=pet-name]')!.textContent)).toEqual([
+        'Pet 3',
+        'Pet 4',
+        'Pet 3',
+      ]);
+      const maps = Array.from(el.querySelectorAll('img[data-test=map]')).map((img) =>
+        img.getAttribute('src'),
+      );
+      expect(maps).toEqual([
+        'https://maps.googleapis.com/maps/api/staticmap?center=52.0907,5.1214&zoom=13&size=600x500&maptype=roadmap&key=AIzaKey',
+        'https://maps.googleapis.com/maps/api/staticmap?center=51.5,-0.12&zoom=13&size=600x500&maptype=roadmap&key=AIzaKey',
+      ]);
+      expect(cards()[1].querySelector('[data-test=no-location]')!.textContent).toContain('Location unknown');
+      expect(cards()[1].querySelector('[data-test=map]')).toBeNull();
+      expect(cards()[0].querySelector<HTMLImageElement>('[data-test=pet-picture]')!.src).toContain(
+        'base64,P3',
+      );
+
+      const cached = f.store.data.get('spots') as Scan[];
+      expect(cached.map((s) => s.guid.pet?.profileImage?.encoded)).toEqual([
+        'data:image/jpeg;base64,P3',
+        'data:image/jpeg;base64,P4',
+        'data:image/jpeg;base64,P3',
+      ]);
+      http.verify();
+    });
+
+    it('asks one picture per scan, also for the same pet; a failed one keeps the default picture', async () => {
+      const { http, page, answer, redraw, cards } = render();
+      page.ionViewWillEnter();
+      await answer([scan(1), scan(2), scan(3, 50, 4, 8)], false);
+      const requests = http.match((req) => req.url.endsWith('/profile-picture'));
+      expect(requests.map((r) => r.request.url)).toEqual([
+        api + 'pets/3/profile-picture',
+        api + 'pets/3/profile-picture',
+        api + 'pets/8/profile-picture',
+      ]);
+      requests[0].flush({ encoded: 'data:image/jpeg;base64,A' });
+      requests[1].flush({ encoded: 'data:image/jpeg;base64,A' });
+      requests[2].flush({ message: 'gone' }, { status: 404, statusText: 'Not Found' });
+      await redraw();
+      const pictures = cards().map((c) =>
+        c.querySelector<HTMLImageElement>('[data-test=pet-picture]')!.getAttribute('src'),
+      );
+      expect(pictures).toEqual([
+        'data:image/jpeg;base64,A',
+        'data:image/jpeg;base64,A',
+        'assets/images/pet-default.svg',
+      ]);
+    });
+
+    it('leaves screen, cache and pictures alone when only names changed, and redraws for a replaced scan', async () => {
+      const { f, http, page, answer, cards } = render();
+      page.ionViewWillEnter();
+      await answer([scan(1), scan(2)]);
+      const cachedBefore = f.store.data.get('spots');
+
+      void page.getSpots();
+      const renamed = [scan(1), scan(2)].map((s) => ({
+        ...s,
+        guid: { ...s.guid, pet: { id: 3, name: 'Renamed' } },
+      }));
+      await answer(renamed, false);
+      expect(http.match((req) => req.url.endsWith('/profile-picture'))).toHaveLength(0);
+      expect(f.store.data.get('spots')).toBe(cachedBefore);
+      expect(cards()[0].querySelector('[data-test=pet-name]')!.textContent).toBe('Pet 3');
+
+      // same count, but scan 2 gave way to a new scan 7 of a lost pet
+      void page.getSpots();
+      await answer([scan(7, 48.85, 2.35, 9), scan(1)]);
+      expect(cards().map((c) => c.querySelector('[data-test=pet-name]')!.textContent)).toEqual([
+        'Pet 9',
+        'Pet 3',
+      ]);
+      expect((f.store.data.get('spots') as Scan[]).map((s) => s.id)).toEqual([7, 1]);
+    });
+
+    it('keeps the shown list when the server fails', async () => {
+      const { page, answer, cards } = render();
+      page.ionViewWillEnter();
+      await answer([scan(1)]);
+      void page.getSpots();
+      await answer(null);
+      expect(cards()).toHaveLength(1);
+    });
+
+    it('shows the list even when the cache cannot be written', async () => {
+      const { f, page, answer, cards } = render();
+      f.store.refuseWrites = true;
+      page.ionViewWillEnter();
+      await answer([scan(1)]);
+      expect(cards()).toHaveLength(1);
+    });
+  });
+
+  describe('the map', () => {
+    it.each([
+      ['the image fails to load', 'AIzaKey'],
+      ['there is no key', ''],
+    ])('when %s, the card shows the coordinates instead of a broken image', async (_, key) => {
+      const { el, fixture, page, answer, cards } = render(key);
+      page.ionViewWillEnter();
+      await answer([scan(1, -33.8688, 151.2093)]);
+      const map = el.querySelector<HTMLImageElement>('img[data-test=map]')!;
+      expect(map.getAttribute('src')).toMatch(new RegExp('&key=' + key + '$'));
+      map.dispatchEvent(new Event('error'));
+      fixture.detectChanges();
+      expect(el.querySelector('img[data-test=map]')).toBeNull();
+      expect(cards()[0].querySelector('[data-test=map-fallback]')!.textContent).toContain(
+        '33.86880° S, 151.20930° E',
+      );
+      expect(cards()[0].classList.contains('no-map')).toBe(true);
+    });
+
+    it.each([
+      ['a located scan', scan(1, 52.0907, 5.1214), [{ latitude: 52.0907, longitude: 5.1214 }]],
+      ['a located scan on the meridian', scan(1, 51.4779, 0), [{ latitude: 51.4779, longitude: 0 }]],
+      ['a scan with latitude 0', scan(1, 0, 5.1214), []],
+    ])('a tap on %s navigates to %j', async (_, record, trips) => {
+      const { s, page, answer, cards } = render();
+      page.ionViewWillEnter();
+      await answer([record]);
+      cards()[0].click();
+      expect(s.launcher.trips).toEqual(trips);
+    });
+  });
+
+  describe('polling', () => {
+    it('asks every 5 s while shown, stops when left, and starts again with a fetch at once', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      const { http, page, answer } = render();
+      page.ionViewWillEnter();
+      page.ionViewDidEnter();
+      await answer([]);
+
+      vi.advanceTimersByTime(4999);
+      http.expectNone(api + 'scans');
+      vi.advanceTimersByTime(1);
+      await answer([]);
+      vi.advanceTimersByTime(5000);
+      await answer([]);
+
+      page.ionViewDidLeave();
+      vi.advanceTimersByTime(20000);
+      http.expectNone(api + 'scans');
+
+      page.ionViewWillEnter();
+      await answer([]);
+      page.ionViewDidEnter();
+      vi.advanceTimersByTime(5000);
+      await answer([]);
+      http.verify();
+    });
+
+    it('runs one timer however often the screen is shown', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      const { http, page, fixture } = render();
+      page.ionViewDidEnter();
+      page.ionViewDidEnter();
+      vi.advanceTimersByTime(5000);
+      expect(http.match(api + 'scans')).toHaveLength(1);
+      fixture.destroy();
+      vi.advanceTimersByTime(5000);
+      http.expectNone(api + 'scans');
+    });
+  });
+
+  describe('delete', () => {
+    async function shownWith(list: Scan[]) {
+      const r = render();
+      r.page.ionViewWillEnter();
+      await r.answer(list);
+      return r;
+    }
+
+    it('removes the card and the cache entry once the server confirms, and says so', async () => {
+      const { f, http, el, redraw, cards } = await shownWith([scan(1), scan(2), scan(3)]);
+      (cards()[1].parentElement!.querySelector('[data-test=delete]') as HTMLElement).click();
+      const request = http.expectOne(api + 'scans/2');
+      expect(request.request.method).toBe('DELETE');
+      expect(cards()).toHaveLength(3);
+      request.flush('', { status: 204, statusText: 'No Content' });
+      await redraw();
+      await redraw();
+
+      expect(cards()).toHaveLength(2);
+      expect((f.store.data.get('spots') as Scan[]).map((s) => s.id)).toEqual([1, 3]);
+      expect(f.alerts.messages).toEqual(['Spot deleted']);
+      expect(el.textContent).not.toContain('Pet 2');
+    });
+
+    it('does not navigate when the delete button is tapped', async () => {
+      const { s, http, cards } = await shownWith([scan(1)]);
+      (cards()[0].parentElement!.querySelector('[data-test=delete]') as HTMLElement).click();
+      http.expectOne(api + 'scans/1');
+      expect(s.launcher.trips).toEqual([]);
+    });
+
+    it('removes only the last cached entry with that id', async () => {
+      const { f, page, http, redraw } = await shownWith([scan(1), scan(2)]);
+      f.store.data.set('spots', [scan(1), scan(2), { ...scan(2), latitude: 9 }]);
+      void page.deleteSpot(scan(2));
+      http.expectOne(api + 'scans/2').flush('');
+      await redraw();
+      await redraw();
+      expect((f.store.data.get('spots') as Scan[]).map((s) => [s.id, s.latitude])).toEqual([
+        [1, 52.0907],
+        [2, 52.0907],
+      ]);
+      expect(page.spots()!.map((s) => s.id)).toEqual([1, 2]);
+    });
+
+    it('keeps the card and shows no toast when the server refuses', async () => {
+      const { f, http, redraw, cards } = await shownWith([scan(1)]);
+      (cards()[0].parentElement!.querySelector('[data-test=delete]') as HTMLElement).click();
+      http.expectOne(api + 'scans/1').flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
+      await redraw();
+      expect(cards()).toHaveLength(1);
+      expect(f.alerts.messages).toEqual([]);
+      expect((f.store.data.get('spots') as Scan[]).map((s) => s.id)).toEqual([1]);
+    });
+  });
+
+  it('marks Spots as the active tab and opens help from the menu', async () => {
+    const { f, el, fixture, page, answer } = render();
+    page.ionViewWillEnter();
+    await answer([]);
+    expect(el.querySelector('[data-test=tab-spots]')!.classList.contains('active')).toBe(true);
+    (el.querySelector('[data-test=menu]') as HTMLElement).click();
+    fixture.detectChanges();
+    expect(page.showMenu()).toBe(true);
+    (el.querySelector('[data-test=help]') as HTMLElement).click();
+    expect(f.nav.calls).toContainEqual({ method: 'forward', url: '/help', options: undefined });
+  });
+});

@@ -1,0 +1,182 @@
+import { ChangeDetectionStrategy, Component, type OnDestroy, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import type { ProfileImage, Scan, User } from '@kivora/contract';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ENVIRONMENT } from '../../environments/environment';
+import { PopoverComponent } from '../components/popover/popover.component';
+import { TabBarComponent } from '../components/tab-bar/tab-bar.component';
+import { DEFAULT_PET_PICTURE } from '../my-pets/my-pets.page';
+import { NavigationLauncher } from '../platform/navigation-launcher';
+import { AuthService } from '../services/auth.service';
+import { LocalStore } from '../services/local-store';
+import { PetsService } from '../services/pets.service';
+import { SpotsService } from '../services/spots.service';
+import { injectTranslatedToast } from '../services/translated-toast';
+import { arraysEqual, coordinatesText, hasLocation, staticMapUrl, timeIfToday } from './spots';
+
+export const REFRESH_MS = 5000;
+
+/** Where and when the owner's pets were scanned, refreshed while the screen is shown. */
+@Component({
+  selector: 'app-spots',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    TranslatePipe,
+    PopoverComponent,
+    TabBarComponent,
+  ],
+  templateUrl: './spots.page.html',
+  styleUrl: './spots.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SpotsPage implements OnDestroy {
+  private readonly auth = inject(AuthService);
+  private readonly spotsService = inject(SpotsService);
+  private readonly petsService = inject(PetsService);
+  private readonly store = inject(LocalStore);
+  private readonly launcher = inject(NavigationLauncher);
+  private readonly navCtrl = inject(NavController);
+  private readonly toast = injectTranslatedToast();
+
+  readonly spots = signal<Scan[] | null>(null);
+  readonly user = signal<User | null>(null);
+  readonly showMenu = signal(false);
+  /** Ids of the scans whose map image did not load; their cards show the coordinates instead. */
+  readonly brokenMaps = signal<ReadonlySet<number>>(new Set());
+
+  readonly googleApiKey = inject(ENVIRONMENT).googleApiKey;
+  readonly defaultPicture = DEFAULT_PET_PICTURE;
+  readonly hasLocation = hasLocation;
+  readonly timeIfToday = timeIfToday;
+  readonly coordinates = coordinatesText;
+
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  ionViewWillEnter(): void {
+    void this.store
+      .read<User>('user')
+      .catch(() => null)
+      .then((user) => this.user.set(user));
+    void this.getSpots();
+  }
+
+  ionViewDidEnter(): void {
+    this.stopTimer();
+    this.timer = setInterval(() => void this.getSpots(), REFRESH_MS);
+  }
+
+  ionViewDidLeave(): void {
+    this.stopTimer();
+  }
+
+  ngOnDestroy(): void {
+    this.stopTimer();
+  }
+
+  async getSpots(): Promise<void> {
+    let fetched: Scan[];
+    try {
+      fetched = await this.spotsService.index();
+    } catch {
+      return; // the shown list stays; the next tick asks again
+    }
+    if (!Array.isArray(fetched) || arraysEqual(this.spots(), fetched)) return;
+    // A cache that cannot be written must not keep the scans off the screen.
+    await this.store.write('spots', fetched).catch(() => undefined);
+    this.spots.set(fetched);
+    this.brokenMaps.set(new Set());
+    for (const scan of fetched) {
+      const petId = scan.guid?.pet?.id ?? scan.guid?.pet_id;
+      if (petId == null) continue;
+      void this.petsService.profilePicture(petId).then(
+        (picture) => this.setPicture(scan, picture),
+        () => undefined, // that pet keeps the default picture
+      );
+    }
+  }
+
+  mapUrl(scan: Scan): string | null {
+    // Without a key the request still goes out: its failure leads to the same card as no network.
+    if (!hasLocation(scan) || this.brokenMaps().has(scan.id)) return null;
+    return staticMapUrl(scan, this.googleApiKey);
+  }
+
+  mapFailed(scan: Scan): void {
+    this.brokenMaps.update((ids) => new Set(ids).add(scan.id));
+  }
+
+  openGoogleMaps(scan: Scan): void {
+    if (!hasLocation(scan)) return;
+    void this.launcher.navigate(scan.latitude, scan.longitude).catch(() => undefined);
+  }
+
+  async deleteSpot(scan: Scan, event?: Event): Promise<void> {
+    event?.stopPropagation();
+    try {
+      await this.spotsService.delete(scan);
+    } catch {
+      return; // the card stays; a 500 has its own toast
+    }
+    const cached = await this.store.read<Scan[]>('spots').catch(() => null);
+    const remaining = Array.isArray(cached) ? cached : [...(this.spots() ?? [])];
+    const index = remaining.map((entry) => entry.id).lastIndexOf(scan.id);
+    if (index >= 0) remaining.splice(index, 1);
+    this.spots.set(remaining);
+    await this.store.write('spots', remaining).catch(() => undefined);
+    await this.toast('delete-spot').catch(() => undefined);
+  }
+
+  showSubMenu(): void {
+    this.showMenu.set(true);
+  }
+
+  receiveCallback(): void {
+    this.showMenu.set(false);
+  }
+
+  openHelp(): void {
+    this.showMenu.set(false);
+    void this.navCtrl.navigateForward('/help').catch(() => undefined);
+  }
+
+  logout(): void {
+    void this.auth.logout();
+  }
+
+  /** Only the scan object that asked gets the picture; a list fetched since then is left alone. */
+  private setPicture(scan: Scan, picture: ProfileImage): void {
+    const shown = this.spots();
+    if (!shown || !shown.includes(scan) || !scan.guid?.pet) return;
+    const updated: Scan = {
+      ...scan,
+      guid: { ...scan.guid, pet: { ...scan.guid.pet, profileImage: picture } },
+    };
+    const next = shown.map((entry) => (entry === scan ? updated : entry));
+    this.spots.set(next);
+    void this.store.write('spots', next).catch(() => undefined);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}

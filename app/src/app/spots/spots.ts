@@ -1,0 +1,54 @@
+import type { Scan } from '@kivora/contract';
+
+/** Only count, ids and coordinates decide: a renamed pet or a new picture alone does not redraw the list. */
+export function arraysEqual(
+  shown: readonly Scan[] | null | undefined,
+  fetched: readonly Scan[] | null | undefined,
+): boolean {
+  if (!shown || !fetched) return false;
+  if (shown.length !== fetched.length) return false;
+  for (const scan of fetched) {
+    const same = shown.filter((entry) => entry.id === scan.id);
+    // a scan that replaced another one keeps the count but must still show
+    if (same.length === 0) return false;
+    if (same.some((entry) => entry.latitude !== scan.latitude || entry.longitude !== scan.longitude))
+      return false;
+  }
+  return true;
+}
+
+/** A latitude of exactly 0 is how the server marks a scan without a place. */
+export function hasLocation(scan: Pick<Scan, 'latitude'>): boolean {
+  return Number(scan.latitude) !== 0;
+}
+
+const HOUR = 3_600_000;
+const two = (value: number) => String(value).padStart(2, '0');
+
+/** "HH:mm" for a scan of the last 24 hours (or in the future), else "DD-MM-YYYY", both in local time. */
+export function timeIfToday(createdAt: string, now: Date = new Date()): string {
+  const moment = new Date(createdAt.replace(' ', 'T') + 'Z');
+  if (Number.isNaN(moment.getTime())) return createdAt;
+  const hours = Math.trunc((now.getTime() - moment.getTime()) / HOUR);
+  if (hours < 24) return two(moment.getHours()) + ':' + two(moment.getMinutes());
+  return two(moment.getDate()) + '-' + two(moment.getMonth() + 1) + '-' + moment.getFullYear();
+}
+
+/** The map has no marker of its own: the card draws the pin over its centre. */
+export function staticMapUrl(scan: Pick<Scan, 'latitude' | 'longitude'>, googleApiKey: string): string {
+  return (
+    'https://maps.googleapis.com/maps/api/staticmap?center=' +
+    scan.latitude +
+    ',' +
+    scan.longitude +
+    '&zoom=13&size=600x500&maptype=roadmap&key=' +
+    encodeURIComponent(googleApiKey)
+  );
+}
+
+/** The place as a finder would read it off a map, for the card whose map cannot load. */
+export function coordinatesText(scan: Pick<Scan, 'latitude' | 'longitude'>): string {
+  const lat = Number(scan.latitude);
+  const lng = Number(scan.longitude);
+  return `${Math.abs(lat).toFixed(5)}° ${lat < 0 ? 'S' : 'N'}, ${Math.abs(lng).toFixed(5)}° ${lng < 0 ? 'W' : 'E'}`;
+}

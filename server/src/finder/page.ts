@@ -1,0 +1,196 @@
+// The finder's page: plain server-rendered HTML, small inline CSS and script, readable without
+// the script. Every value from the database goes through escapeHtml.
+import { countryById } from '@kivora/contract/countries';
+import { escapeAttribute as escapeHtml } from '../http/static.js';
+import type { PublicTag } from './store.js';
+import type { FinderTexts } from './texts.js';
+
+export interface PageOptions {
+  texts: FinderTexts;
+  lang: string;
+  appUrl: string;
+  /** For the inline style and script under the Content-Security-Policy. */
+  nonce: string;
+  /** The social-media landing: Open Graph and Twitter tags, no scan on load. */
+  share: boolean;
+  /** Whether the page carries its script: not for crawlers. */
+  script: boolean;
+}
+
+const fill = (text: string, name: string) => text.replace('{name}', name);
+
+const STYLE = `
+*{box-sizing:border-box}
+body{margin:0;font:16px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1d2b36;background:#f7f5f0}
+main{max-width:480px;margin:0 auto;padding:16px 16px 32px}
+.brand{font-weight:700;letter-spacing:.04em;color:#1f7a6d;margin:4px 0 12px}
+.card{background:#fff;border-radius:16px;box-shadow:0 1px 4px rgba(0,0,0,.08);padding:20px;margin-bottom:16px}
+.missing{background:#e76f51;color:#fff;border-radius:12px;padding:12px 16px;font-weight:700;text-align:center;margin-bottom:16px;font-size:1.1em}
+.photo{display:block;width:160px;height:160px;border-radius:50%;object-fit:cover;margin:0 auto 12px;background:#e8ecf0}
+h1{font-size:1.5em;margin:0 0 8px;text-align:center;overflow-wrap:anywhere}
+dl{margin:0}dt{font-size:.85em;color:#5f6b7a;margin-top:12px}dd{margin:2px 0 0;overflow-wrap:anywhere;white-space:pre-line}
+.phone{display:inline-block;font-size:1.25em;font-weight:700;color:#1f7a6d;text-decoration:none;padding:4px 0}
+.share{display:block;width:100%;border:0;border-radius:14px;background:#1f7a6d;color:#fff;font:inherit;font-size:1.15em;font-weight:700;padding:18px 16px;cursor:pointer}
+.share:disabled{background:#8fbdb5}
+.status{min-height:1.5em;text-align:center;margin:10px 0 0;color:#37414f}
+p{margin:8px 0}
+`;
+
+function head(title: string, options: PageOptions, extra = ''): string {
+  return `<!doctype html>
+<html lang="${escapeHtml(options.lang)}"><head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${escapeHtml(title)}</title>
+${extra}<style nonce="${options.nonce}">${STYLE}</style>
+</head>`;
+}
+
+export function notFoundPage(options: PageOptions): string {
+  const { texts } = options;
+  return `${head(texts.notFoundTitle, options)}
+<body><main><div class="brand">Kivora</div><div class="card">
+<h1>${escapeHtml(texts.notFoundTitle)}</h1><p>${escapeHtml(texts.notFoundText)}</p>
+</div></main></body></html>
+`;
+}
+
+export function freeTagPage(options: PageOptions): string {
+  const { texts } = options;
+  return `${head(texts.freeTitle, options)}
+<body><main><div class="brand">Kivora</div><div class="card">
+<h1>${escapeHtml(texts.freeTitle)}</h1><p>${escapeHtml(texts.freeText)}</p>
+</div></main></body></html>
+`;
+}
+
+/** "31 612345678" as shown and as a tel: link. */
+function phoneParts(phone: string): { shown: string; href: string } | undefined {
+  const trimmed = phone.trim();
+  const digits = trimmed.replace(/[^0-9]/g, '');
+  if (!digits) return undefined;
+  const international = /^\+?\d{1,4} \S/.test(trimmed);
+  return {
+    shown: international && !trimmed.startsWith('+') ? `+${trimmed}` : trimmed,
+    href: `tel:${international ? '+' : ''}${digits}`,
+  };
+}
+
+export function tagPath(tag: PublicTag): string {
+  return `tags/${tag.batch}/${encodeURIComponent(tag.id)}`;
+}
+
+export function petPage(tag: PublicTag, options: PageOptions): string {
+  const pet = tag.pet!;
+  const owner = tag.owner!;
+  const { texts } = options;
+  const name = escapeHtml(pet.name);
+  const path = tagPath(tag);
+  const pictureUrl = `${options.appUrl}${path}/picture`;
+
+  let meta = '';
+  if (options.share) {
+    const title = escapeHtml(`Whoops ${pet.name} is missing!`);
+    const description = escapeHtml(fill(texts.missing, pet.name));
+    const image = pet.hasPicture ? escapeHtml(pictureUrl) : '';
+    meta =
+      `<meta property="og:type" content="website">\n` +
+      `<meta property="og:site_name" content="Kivora">\n` +
+      `<meta property="og:title" content="${title}">\n` +
+      `<meta property="og:description" content="${description}">\n` +
+      `<meta property="og:url" content="${escapeHtml(`${options.appUrl}${path}?share`)}">\n` +
+      (image ? `<meta property="og:image" content="${image}">\n` : '') +
+      `<meta name="twitter:card" content="${image ? 'summary_large_image' : 'summary'}">\n` +
+      `<meta name="twitter:title" content="${title}">\n` +
+      `<meta name="twitter:description" content="${description}">\n` +
+      (image ? `<meta name="twitter:image" content="${image}">\n` : '');
+  }
+
+  const rows: [string, string][] = [];
+  if (pet.race) rows.push([texts.breed, pet.race]);
+  if (pet.information) rows.push([texts.information, pet.information]);
+  const details = rows.map(([label, value]) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`);
+
+  const contact: string[] = [];
+  if (owner.name.trim())
+    contact.push(`<dt>${escapeHtml(texts.owner)}</dt><dd>${escapeHtml(owner.name)}</dd>`);
+  const phone = phoneParts(owner.phone);
+  if (phone) {
+    contact.push(
+      `<dt>${escapeHtml(texts.phone)}</dt><dd><a class="phone" href="${escapeHtml(phone.href)}">${escapeHtml(phone.shown)}</a></dd>`,
+    );
+  }
+  if (owner.email) contact.push(`<dt>${escapeHtml(texts.email)}</dt><dd>${escapeHtml(owner.email)}</dd>`);
+  if (owner.dateOfBirth) {
+    contact.push(`<dt>${escapeHtml(texts.dateOfBirth)}</dt><dd>${escapeHtml(owner.dateOfBirth)}</dd>`);
+  }
+  const lines = [
+    [owner.street, owner.houseNumber].filter((part) => part?.trim()).join(' '),
+    owner.town ?? '',
+    owner.province ?? '',
+  ].filter((line) => line.trim());
+  if (lines.length) {
+    contact.push(`<dt>${escapeHtml(texts.address)}</dt><dd>${lines.map(escapeHtml).join('\n')}</dd>`);
+  }
+  const country = owner.countryId === null ? undefined : countryById(owner.countryId);
+  if (country)
+    contact.push(`<dt>${escapeHtml(texts.country)}</dt><dd>${escapeHtml(country.native_name)}</dd>`);
+
+  const data = [
+    ['scans', `/${path}/scans`],
+    ['record', options.share ? 'click' : 'view'],
+    ['locating', texts.locating],
+    ['shared', fill(texts.shared, pet.name)],
+    ['not-shared', texts.notShared],
+  ]
+    .map(([key, value]) => ` data-${key}="${escapeHtml(value)}"`)
+    .join('');
+
+  return `${head(fill(texts.found, pet.name), options, meta)}
+<body${data}><main>
+<div class="brand">Kivora</div>
+${pet.missing ? `<div class="missing" role="alert">${escapeHtml(fill(texts.missing, pet.name))}</div>\n` : ''}<div class="card">
+${pet.hasPicture ? `<img class="photo" src="/${escapeHtml(path)}/picture" alt="${name}">\n` : ''}<h1>${escapeHtml(fill(texts.found, pet.name))}</h1>
+${details.length ? `<dl>${details.join('')}</dl>\n` : ''}</div>
+<div class="card"><dl>${contact.join('')}</dl></div>
+<button type="button" class="share" id="share">${escapeHtml(texts.share)}</button>
+<p class="status" id="status" aria-live="polite"></p>
+</main>
+${options.script ? `<script nonce="${options.nonce}">${SCRIPT}</script>\n` : ''}</body></html>
+`;
+}
+
+// Records the scan once per page view (on a share visit only when the button is pressed) and
+// adds the position when the finder allows it: at once where the permission is already given.
+const SCRIPT = `(function(){
+var d=document.body.dataset,button=document.getElementById('share'),status=document.getElementById('status');
+var json={'content-type':'application/json'},recorded=null,busy=false;
+function say(text){status.textContent=text;}
+function record(lat,lng){
+  return fetch(d.scans,{method:'POST',headers:json,body:JSON.stringify({latitude:lat,longitude:lng})})
+    .then(function(r){return r.status===201?r.json():null;}).catch(function(){return null;});
+}
+function send(position){
+  var lat=position.coords.latitude,lng=position.coords.longitude;
+  var done=recorded?recorded.then(function(scan){
+    if(!scan)return false;
+    return fetch(d.scans+'/'+scan.id,{method:'PUT',headers:json,body:JSON.stringify({token:scan.token,latitude:lat,longitude:lng})})
+      .then(function(r){return r.ok;});
+  }):(recorded=record(lat,lng)).then(function(scan){return !!scan;});
+  return done.catch(function(){return false;});
+}
+function locate(){
+  if(busy)return;
+  if(!navigator.geolocation){say(d.notShared);return;}
+  busy=true;button.disabled=true;say(d.locating);
+  navigator.geolocation.getCurrentPosition(function(position){
+    send(position).then(function(ok){say(ok?d.shared:d.notShared);busy=false;button.disabled=ok;});
+  },function(){say(d.notShared);busy=false;button.disabled=false;},{enableHighAccuracy:true,timeout:20000,maximumAge:60000});
+}
+if(d.record==='view')recorded=record(0,0);
+button.addEventListener('click',locate);
+if(d.record==='view'&&navigator.permissions){
+  navigator.permissions.query({name:'geolocation'}).then(function(p){if(p.state==='granted')locate();}).catch(function(){});
+}
+})();`;

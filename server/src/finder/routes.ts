@@ -1,0 +1,67 @@
+// The public tag page that a finder reaches by the tag's QR code or NFC chip, and the pet's
+// picture at a stable URL for the page and for link previews.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { AppContext } from '../context.js';
+import { isCrawler } from './crawlers.js';
+import { freeTagPage, notFoundPage, petPage, type PageOptions } from './page.js';
+import { findPetPictureById, findPublicTag } from './store.js';
+import { FINDER_TEXTS, pickLanguage } from './texts.js';
+
+const TagParams = Type.Object({ batch: Type.String(), id: Type.String() });
+
+function sendHtml(reply: FastifyReply, status: number, html: string, nonce: string) {
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      // The owner's details change with the privacy switches: never from a cache.
+      .header('cache-control', 'no-store')
+      .header('x-robots-tag', 'noindex')
+      .header(
+        'content-security-policy',
+        `default-src 'none'; img-src 'self'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; ` +
+          `connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+      )
+      .header('vary', 'accept-language')
+      .send(html)
+  );
+}
+
+export function finderRoutes({ db, settings }: AppContext): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.get(
+      '/:batch/:id',
+      { schema: { params: TagParams, querystring: Type.Object({ share: Type.Optional(Type.String()) }) } },
+      async (request, reply) => {
+        const { code, lang } = pickLanguage(request.headers['accept-language']);
+        const nonce = randomBytes(16).toString('base64');
+        const share = request.query.share !== undefined;
+        const options: PageOptions = {
+          texts: FINDER_TEXTS[code],
+          lang,
+          appUrl: settings.appUrl,
+          nonce,
+          share,
+          script: !isCrawler(request.headers['user-agent']),
+        };
+        const tag = await findPublicTag(db, request.params.batch, request.params.id);
+        if (!tag) return sendHtml(reply, 404, notFoundPage(options), nonce);
+        if (!tag.pet) return sendHtml(reply, 200, freeTagPage(options), nonce);
+        return sendHtml(reply, 200, petPage(tag, options), nonce);
+      },
+    );
+
+    app.get('/:batch/:id/picture', { schema: { params: TagParams } }, async (request, reply) => {
+      const tag = await findPublicTag(db, request.params.batch, request.params.id);
+      const picture = tag?.pet?.hasPicture ? await findPetPictureById(db, tag.pet.id) : undefined;
+      if (!tag?.pet || !picture) return reply.code(404).send({ message: 'Not found.' });
+      return reply
+        .type(picture.mime)
+        .header('cache-control', 'public, max-age=300')
+        .header('x-content-type-options', 'nosniff')
+        .send(Buffer.from(picture.bytes));
+    });
+  };
+}

@@ -1,0 +1,123 @@
+import type { Db } from '../db/database.js';
+import { isTagId } from '../tags/identifiers.js';
+
+const BATCH = /^[1-9][0-9]{0,9}$/;
+
+const publicTag = (db: Db, id: string, batch: number) =>
+  db
+    .selectFrom('guids')
+    .leftJoin('pets', 'pets.id', 'guids.pet_id')
+    .leftJoin('users', 'users.id', 'pets.user_id')
+    .select([
+      'guids.id',
+      'guids.guid_batch_id',
+      'pets.id as pet_id',
+      'pets.user_id',
+      'pets.name',
+      'pets.race',
+      'pets.information',
+      'pets.missing_since',
+      'pets.picture_id',
+      'pets.updated_at as pet_updated_at',
+      'users.name as owner_name',
+      'users.phone',
+      'users.email',
+      'users.date_of_birth',
+      'users.street',
+      'users.house_number',
+      'users.town',
+      'users.province',
+      'users.country_id',
+      'users.email_is_public',
+      'users.date_of_birth_is_public',
+      'users.street_is_public',
+      'users.house_number_is_public',
+      'users.town_is_public',
+      'users.province_is_public',
+      'users.country_is_public',
+    ])
+    .where('guids.id', '=', id)
+    .where('guids.guid_batch_id', '=', batch);
+
+type Row = NonNullable<Awaited<ReturnType<ReturnType<typeof publicTag>['executeTakeFirst']>>>;
+
+export interface PublicPet {
+  id: number;
+  userId: number;
+  name: string;
+  race: string | null;
+  information: string | null;
+  missing: boolean;
+  hasPicture: boolean;
+  /** Changes whenever the pet (and so its picture) changes. */
+  updatedAt: number;
+}
+
+/** What a finder may see of the owner: each optional field is null unless its switch is on. */
+export interface PublicOwner {
+  name: string;
+  phone: string;
+  email: string | null;
+  dateOfBirth: string | null;
+  street: string | null;
+  houseNumber: string | null;
+  town: string | null;
+  province: string | null;
+  countryId: number | null;
+}
+
+export interface PublicTag {
+  id: string;
+  batch: number;
+  /** Absent while the tag is free. */
+  pet?: PublicPet;
+  owner?: PublicOwner;
+}
+
+const shown = <T>(flag: number | null, value: T | null): T | null => (flag ? value : null);
+
+/** The tag at a public link, with what its page shows; undefined when there is no such tag. */
+export async function findPublicTag(
+  db: Db,
+  batchText: string,
+  idText: string,
+): Promise<PublicTag | undefined> {
+  if (!BATCH.test(batchText) || !isTagId(idText)) return undefined;
+  const batch = Number(batchText);
+  if (batch > 2 ** 31 - 1) return undefined;
+  const row: Row | undefined = await publicTag(db, idText, batch).executeTakeFirst();
+  if (!row) return undefined;
+  const tag: PublicTag = { id: row.id, batch: row.guid_batch_id };
+  if (row.pet_id === null || row.user_id === null) return tag;
+  tag.pet = {
+    id: row.pet_id,
+    userId: row.user_id,
+    name: row.name ?? '',
+    race: row.race,
+    information: row.information,
+    missing: row.missing_since !== null,
+    hasPicture: row.picture_id !== null,
+    updatedAt: row.pet_updated_at ?? 0,
+  };
+  tag.owner = {
+    name: row.owner_name ?? '',
+    phone: row.phone ?? '',
+    email: shown(row.email_is_public, row.email),
+    dateOfBirth: shown(row.date_of_birth_is_public, row.date_of_birth),
+    street: shown(row.street_is_public, row.street),
+    houseNumber: shown(row.house_number_is_public, row.house_number),
+    town: shown(row.town_is_public, row.town),
+    province: shown(row.province_is_public, row.province),
+    countryId: shown(row.country_is_public, row.country_id),
+  };
+  return tag;
+}
+
+export function findPetPictureById(db: Db, petId: number) {
+  return db
+    .selectFrom('pets')
+    .innerJoin('pictures', 'pictures.id', 'pets.picture_id')
+    .select(['pictures.mime', 'pictures.bytes'])
+    .where('pets.id', '=', petId)
+    .executeTakeFirst();
+}

@@ -1,0 +1,89 @@
+// Alerts the owner's devices of a scan. Sending runs beside the request that recorded the
+// scan: it never delays or fails that answer. Failures are logged without tokens.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database.js';
+import type { Settings } from '../settings.js';
+import { fcmMessage, webPushPayload, type ScanAlert } from './alert.js';
+import { FcmClient } from './fcm.js';
+import { parseSubscription, sendWebPush } from './webpush.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Alerts in flight can be awaited through it (shutdown, tests). */
+    push: PushSender;
+  }
+}
+
+/** The push service no longer knows the subscription or token. */
+const GONE = new Set([404, 410]);
+
+export class PushSender {
+  private readonly pending = new Set<Promise<void>>();
+  private readonly fcm: FcmClient | undefined;
+
+  constructor(
+    private readonly settings: Settings,
+    private readonly db: Db,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.fcm = settings.fcm ? new FcmClient(settings.fcm) : undefined;
+  }
+
+  /** Starts the alert and returns at once. */
+  notifyScan(userId: number, alert: ScanAlert): void {
+    const job = this.send(userId, alert)
+      .catch((error: unknown) => this.log.error({ err: error, userId }, 'push alert failed'))
+      .finally(() => this.pending.delete(job));
+    this.pending.add(job);
+  }
+
+  /** Resolves when every alert started so far has finished (shutdown and tests). */
+  async idle(): Promise<void> {
+    while (this.pending.size) await Promise.allSettled([...this.pending]);
+  }
+
+  private async send(userId: number, alert: ScanAlert): Promise<void> {
+    const [user, devices] = await Promise.all([
+      this.db.selectFrom('users').select('timezone').where('id', '=', userId).executeTakeFirst(),
+      this.db.selectFrom('devices').select(['id', 'token']).where('user_id', '=', userId).execute(),
+    ]);
+    const timezone = user?.timezone ?? '';
+    await Promise.all(devices.map((device) => this.sendOne(device, alert, timezone)));
+  }
+
+  private async sendOne(device: { id: number; token: string }, alert: ScanAlert, timezone: string) {
+    let kind: 'web push' | 'fcm';
+    let status: number;
+    try {
+      if (device.token.startsWith('{')) {
+        kind = 'web push';
+        const subscription = parseSubscription(device.token, this.settings.pushAllowHttp);
+        if (!subscription) {
+          this.log.warn({ deviceId: device.id }, 'device has no usable push subscription');
+          return;
+        }
+        status = await sendWebPush(subscription, webPushPayload(alert, timezone), {
+          subject: this.settings.vapidSubject,
+          publicKey: this.settings.vapidPublicKey,
+          privateKey: this.settings.vapidPrivateKey,
+        });
+      } else {
+        kind = 'fcm';
+        if (!this.fcm) {
+          this.log.debug({ deviceId: device.id }, 'native push token skipped: FCM is not set up');
+          return;
+        }
+        status = await this.fcm.send(fcmMessage(alert, timezone, device.token));
+      }
+    } catch (error) {
+      this.log.warn({ deviceId: device.id, err: error }, 'push request failed');
+      return;
+    }
+    if (GONE.has(status)) {
+      await this.db.deleteFrom('devices').where('id', '=', device.id).execute();
+      this.log.info({ deviceId: device.id, kind }, 'push subscription gone; device removed');
+    } else if (status < 200 || status >= 300) {
+      this.log.warn({ deviceId: device.id, kind, status }, 'push service refused the alert');
+    }
+  }
+}

@@ -1,0 +1,104 @@
+import { formatWireMoment, type Scan } from '@kivora/contract';
+import type { Db } from '../db/database.js';
+
+export interface NewScan {
+  guidId: string;
+  petId: number;
+  latitude: number;
+  longitude: number;
+  positionTokenHash: string;
+  createdAt: number;
+}
+
+export async function insertScan(db: Db, scan: NewScan): Promise<number> {
+  const row = await db
+    .insertInto('scans')
+    .values({
+      guid_id: scan.guidId,
+      pet_id: scan.petId,
+      latitude: scan.latitude,
+      longitude: scan.longitude,
+      position_token_hash: scan.positionTokenHash,
+      created_at: scan.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Puts the finder's position on a scan that has none yet, once, while it is recent. False when
+ * the scan, its tag or its secret do not match, or it already has a position.
+ */
+export async function addPosition(
+  db: Db,
+  scan: { id: number; guidId: string; positionTokenHash: string; since: number },
+  latitude: number,
+  longitude: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('scans')
+    .set({ latitude, longitude })
+    .where('id', '=', scan.id)
+    .where('guid_id', '=', scan.guidId)
+    .where('position_token_hash', '=', scan.positionTokenHash)
+    .where('latitude', '=', 0)
+    .where('longitude', '=', 0)
+    .where('created_at', '>=', scan.since)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+const ownersScans = (db: Db, userId: number) =>
+  db
+    .selectFrom('scans')
+    .innerJoin('pets', 'pets.id', 'scans.pet_id')
+    .innerJoin('guids', 'guids.id', 'scans.guid_id')
+    .select([
+      'scans.id',
+      'scans.latitude',
+      'scans.longitude',
+      'scans.created_at',
+      'scans.guid_id',
+      'scans.pet_id',
+      'guids.guid_batch_id',
+      'pets.name as pet_name',
+    ])
+    .where('pets.user_id', '=', userId);
+
+export type ScanRow = Awaited<ReturnType<ReturnType<typeof ownersScans>['executeTakeFirstOrThrow']>>;
+
+/** The owner's scans, newest first; of some pets only when `petIds` is given. */
+export function listScans(db: Db, userId: number, petIds?: number[]): Promise<ScanRow[]> {
+  let query = ownersScans(db, userId);
+  if (petIds) {
+    if (petIds.length === 0) return Promise.resolve([]);
+    query = query.where('scans.pet_id', 'in', petIds);
+  }
+  return query.orderBy('scans.created_at', 'desc').orderBy('scans.id', 'desc').execute();
+}
+
+/** False when the owner has no such scan. */
+export async function deleteScan(db: Db, userId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('scans')
+    .where('id', '=', id)
+    .where('pet_id', 'in', (eb) => eb.selectFrom('pets').select('id').where('user_id', '=', userId))
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+export function toScanRecord(row: ScanRow): Scan {
+  return {
+    id: row.id,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    created_at: formatWireMoment(new Date(row.created_at)),
+    guid: {
+      id: row.guid_id,
+      pet_id: row.pet_id,
+      guid_batch_id: row.guid_batch_id,
+      pet: { id: row.pet_id, name: row.pet_name },
+    },
+  };
+}

@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { ScanSchema } from '@kivora/contract';
+import { Value } from '@sinclair/typebox/value';
+import { bearer, dialects, request, startApp, type TestApp } from '../helpers.js';
+import { freeTagPath, petOnTag, recordScan, type OwnedTag } from '../fixtures.js';
+
+for (const dialect of dialects()) {
+  describe(`scans (${dialect})`, () => {
+    let t: TestApp;
+    let rex: OwnedTag;
+    let other: OwnedTag;
+    before(async () => {
+      t = await startApp(dialect, { RATE_LIMIT_SCAN_PER_TAG: '3' });
+      rex = await petOnTag(t, 'me@example.com');
+      other = await petOnTag(t, 'other@example.com', { name: 'Tom' });
+    });
+    after(() => t.close());
+
+    const scans = (token: string, headers: Record<string, string> = {}) =>
+      request(t, { method: 'GET', url: '/api/scans', headers: { ...bearer(token), ...headers } });
+
+    it('records scans, lists them newest first with the pet, and keeps each owner to their own', async () => {
+      const first = await recordScan(t, rex.path, 52.37, 4.89);
+      assert.equal(first.status, 201);
+      assert.equal(typeof first.body.token, 'string');
+      const second = await recordScan(t, rex.path, 0, 0, { 'x-forwarded-for': 'ignored' });
+      assert.equal((await recordScan(t, other.path, 1.5, 2.5)).status, 201);
+
+      const list = await scans(rex.token);
+      assert.equal(list.status, 200);
+      assert.deepEqual(
+        list.body.map((scan: { id: number }) => scan.id),
+        [second.body.id, first.body.id],
+      );
+      for (const scan of list.body) assert.ok(Value.Check(ScanSchema, scan), JSON.stringify(scan));
+      assert.deepEqual(
+        { ...list.body[1], created_at: '' },
+        {
+          id: first.body.id,
+          latitude: 52.37,
+          longitude: 4.89,
+          created_at: '',
+          guid: {
+            id: rex.tagId,
+            pet_id: rex.petId,
+            guid_batch_id: rex.batch,
+            pet: { id: rex.petId, name: 'Rex' },
+          },
+        },
+      );
+      // The pets list carries the same scans.
+      const pets = await request(t, { method: 'GET', url: '/api/pets', headers: bearer(rex.token) });
+      assert.deepEqual(pets.body[0].scans, list.body);
+      const tom = await request(t, {
+        method: 'GET',
+        url: `/api/pets/${other.petId}`,
+        headers: bearer(other.token),
+      });
+      assert.equal(tom.body.scans.length, 1);
+    });
+
+    it('answers 304 to an unchanged list and a new tag once it changes', async () => {
+      const first = await scans(rex.token);
+      const etag = first.headers.etag as string;
+      assert.match(etag, /^W\/"/);
+      const unchanged = await scans(rex.token, { 'if-none-match': etag });
+      assert.equal(unchanged.status, 304);
+      assert.equal(unchanged.body, '');
+      // Another owner's scan leaves this list alone; a renamed pet changes it.
+      await recordScan(t, other.path);
+      assert.equal((await scans(rex.token, { 'if-none-match': etag })).status, 304);
+      await request(t, {
+        method: 'PUT',
+        url: `/api/pets/${rex.petId}`,
+        headers: bearer(rex.token),
+        payload: { name: 'Rexie' },
+      });
+      const renamed = await scans(rex.token, { 'if-none-match': etag });
+      assert.equal(renamed.status, 200);
+      assert.notEqual(renamed.headers.etag, etag);
+      assert.equal(renamed.body[0].guid.pet.name, 'Rexie');
+    });
+
+    it('adds a position once, only with the secret of that scan', async () => {
+      const recorded = await recordScan(t, other.path);
+      const put = (path: string, id: number, token: string) =>
+        request(t, {
+          method: 'PUT',
+          url: `${path}/scans/${id}`,
+          payload: { token, latitude: 48.85, longitude: 2.35 },
+        });
+      assert.equal((await put(other.path, recorded.body.id, 'wrong')).status, 404);
+      assert.equal((await put(rex.path, recorded.body.id, recorded.body.token)).status, 404);
+      assert.equal((await put(other.path, recorded.body.id, recorded.body.token)).status, 204);
+      // A second position would overwrite what the owner may already be driving to.
+      assert.equal((await put(other.path, recorded.body.id, recorded.body.token)).status, 404);
+      const scan = (await scans(other.token)).body.find((s: { id: number }) => s.id === recorded.body.id);
+      assert.deepEqual([scan.latitude, scan.longitude], [48.85, 2.35]);
+    });
+
+    it('refuses unknown and free tags, bad positions and crawlers, and limits scans per address and tag', async () => {
+      const free = await freeTagPath(t);
+      const cases: [string, number, number, Record<string, string>, number][] = [
+        [`/tags/${rex.batch + 1}/${rex.tagId}`, 0, 0, {}, 404],
+        [`/tags/${rex.batch}/not-a-tag`, 0, 0, {}, 404],
+        [free, 0, 0, {}, 404],
+        [rex.path, 91, 0, {}, 422],
+        [rex.path, 0, 0, { 'user-agent': 'facebookexternalhit/1.1' }, 204],
+        [rex.path, 0, 0, { 'user-agent': 'Mozilla/5.0 (compatible; Googlebot/2.1)' }, 204],
+      ];
+      const before = (await scans(rex.token)).body.length;
+      for (const [path, lat, lng, headers, status] of cases) {
+        assert.equal(
+          (await recordScan(t, path, lat, lng, headers)).status,
+          status,
+          `${path} ${JSON.stringify(headers)}`,
+        );
+      }
+      assert.equal((await scans(rex.token)).body.length, before);
+
+      const fresh = await petOnTag(t, 'limit@example.com');
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await recordScan(t, fresh.path)).status);
+      assert.deepEqual(statuses, [201, 201, 201, 429]);
+      // Another tag from the same address is counted on its own.
+      assert.equal((await recordScan(t, rex.path)).status, 201);
+    });
+
+    it("deletes the owner's scan only", async () => {
+      const [scan] = (await scans(rex.token)).body;
+      const del = (token: string, id: string | number) =>
+        request(t, { method: 'DELETE', url: `/api/scans/${id}`, headers: bearer(token) });
+      assert.equal((await del(other.token, scan.id)).status, 404);
+      assert.equal((await del(rex.token, 'abc')).status, 404);
+      assert.equal((await del(rex.token, scan.id)).status, 200);
+      assert.equal((await del(rex.token, scan.id)).status, 404);
+      assert.ok(!(await scans(rex.token)).body.some((s: { id: number }) => s.id === scan.id));
+      assert.equal((await request(t, { method: 'GET', url: '/api/scans' })).status, 401);
+    });
+  });
+}
