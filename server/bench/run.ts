@@ -7,6 +7,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { firstCardSection } from './first-card.js';
+import { pollingSection } from './polling.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
@@ -213,3 +215,5 @@ async function main(): Promise<void> {
 }
 
 await main();
+await pollingSection();
+await firstCardSection();
