@@ -90,6 +90,15 @@ test('a finder scans the tag: both scans reach the Spots screen, one with a map,
   await expectToast(page, 'Spot deleted');
   await expect(spots).toHaveCount(1);
   expect(await api<unknown[]>('GET', 'scans')).toHaveLength(1);
+
+  // My pets now shows Luna as scanned (missing or not), and her card leads to the spots.
+  await page.goto(`${baseUrl()}my-pets`);
+  const card = screen(page).locator('[data-test="pet-card"]').filter({ hasText: 'Luna' });
+  await expect(card).toHaveAttribute('data-state', 'scanned');
+  await expect(card.getByText('Luna is scanned!')).toBeVisible();
+  await screenshot(page, 'my-pets-scanned');
+  await card.click();
+  await expect(page).toHaveURL(/\/spots$/);
 });
 
 test('a ?share visit records no scan and carries the Open Graph tags', async () => {
