@@ -280,14 +280,19 @@ describe('MyPetsPage', () => {
       expect(f.nav.calls).toEqual([{ method: 'forward', url, options: undefined }]);
     });
 
-    it('the sub-menu leads to help, and closes on any tap in it', () => {
-      const { f, el, page, fixture } = render();
+    it('the header names the screen, and its sub-menu leads to help and closes', () => {
+      const { f, el, fixture } = render();
+      const header = el.querySelector('app-main-header')!;
+      expect(header.querySelector('h1')!.textContent).toBe('My pets');
+      expect(header.querySelector<HTMLIonIconElement>('.heading ion-icon')!.name).toBe('paw');
+      const menuSheet = header.querySelector('app-popover')!;
       (el.querySelector('[data-test=menu]') as HTMLElement).click();
-      expect(page.showMenu()).toBe(true);
       fixture.detectChanges();
+      expect(menuSheet.classList.contains('active')).toBe(true);
       (el.querySelector('[data-test=help]') as HTMLElement).click();
+      fixture.detectChanges();
       expect(f.nav.calls).toEqual([{ method: 'forward', url: '/help', options: undefined }]);
-      expect(page.showMenu()).toBe(false);
+      expect(menuSheet.classList.contains('active')).toBe(false);
     });
   });
 });

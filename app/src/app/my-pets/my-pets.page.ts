@@ -1,25 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, NavController } from '@ionic/angular';
 import type { Pet, User } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ENVIRONMENT } from '../../environments/environment';
 import { BtnAddComponent } from '../components/btn-add/btn-add.component';
+import { MainHeaderComponent } from '../components/main-header/main-header.component';
 import { PopoverComponent } from '../components/popover/popover.component';
 import { TabBarComponent } from '../components/tab-bar/tab-bar.component';
 import { PushMessaging } from '../platform/push';
 import { ShareSheet } from '../platform/share';
-import { AuthService } from '../services/auth.service';
 import { DeviceService } from '../services/device.service';
 import { LocalStore } from '../services/local-store';
 import { PetsService } from '../services/pets.service';
@@ -38,10 +27,6 @@ export const DEFAULT_PET_PICTURE = 'assets/images/pet-default.svg';
 @Component({
   selector: 'app-my-pets',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
     IonIcon,
     IonContent,
     IonList,
@@ -49,6 +34,7 @@ export const DEFAULT_PET_PICTURE = 'assets/images/pet-default.svg';
     IonLabel,
     TranslatePipe,
     BtnAddComponent,
+    MainHeaderComponent,
     PopoverComponent,
     TabBarComponent,
   ],
@@ -57,7 +43,6 @@ export const DEFAULT_PET_PICTURE = 'assets/images/pet-default.svg';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyPetsPage {
-  private readonly auth = inject(AuthService);
   private readonly petsService = inject(PetsService);
   private readonly devices = inject(DeviceService);
   private readonly store = inject(LocalStore);
@@ -68,7 +53,6 @@ export class MyPetsPage {
 
   readonly pets = signal<Pet[] | null>(null);
   readonly user = signal<User | null>(null);
-  readonly showMenu = signal(false);
   readonly addPetPopover = signal(false);
 
   readonly defaultPicture = DEFAULT_PET_PICTURE;
@@ -115,24 +99,12 @@ export class MyPetsPage {
     void this.navCtrl.navigateForward(target).catch(() => undefined);
   }
 
-  showSubMenu(): void {
-    this.showMenu.set(true);
-  }
-
-  receiveCallback(): void {
-    this.showMenu.set(false);
-  }
-
   showAddPetPopover(): void {
     this.addPetPopover.set(true);
   }
 
   closeAddPetPopover(): void {
     this.addPetPopover.set(false);
-  }
-
-  openHelp(): void {
-    void this.navCtrl.navigateForward('/help').catch(() => undefined);
   }
 
   scanQr(): void {
@@ -161,10 +133,6 @@ export class MyPetsPage {
     void this.shareSheet
       .share({ message: 'Whoops ' + pet.name + ' is missing!', subject: '', image, url })
       .catch(() => undefined);
-  }
-
-  logout(): void {
-    void this.auth.logout();
   }
 
   private registerForPush(): void {

@@ -301,15 +301,21 @@ describe('SpotsPage', () => {
     });
   });
 
-  it('marks Spots as the active tab and opens help from the menu', async () => {
+  it('marks Spots as the active tab, names the screen, and opens help from the menu', async () => {
     const { f, el, fixture, page, answer } = render();
     page.ionViewWillEnter();
     await answer([]);
     expect(el.querySelector('[data-test=tab-spots]')!.classList.contains('active')).toBe(true);
+    const header = el.querySelector('app-main-header')!;
+    expect(header.querySelector('h1')!.textContent).toBe('Spots');
+    expect(header.querySelector<HTMLIonIconElement>('.heading ion-icon')!.name).toBe('location');
+    const menuSheet = header.querySelector('app-popover')!;
     (el.querySelector('[data-test=menu]') as HTMLElement).click();
     fixture.detectChanges();
-    expect(page.showMenu()).toBe(true);
+    expect(menuSheet.classList.contains('active')).toBe(true);
     (el.querySelector('[data-test=help]') as HTMLElement).click();
+    fixture.detectChanges();
     expect(f.nav.calls).toContainEqual({ method: 'forward', url: '/help', options: undefined });
+    expect(menuSheet.classList.contains('active')).toBe(false);
   });
 });

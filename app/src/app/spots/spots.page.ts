@@ -1,24 +1,12 @@
 import { ChangeDetectionStrategy, Component, type OnDestroy, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonContent, IonIcon } from '@ionic/angular';
 import type { ProfileImage, Scan, User } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ENVIRONMENT } from '../../environments/environment';
-import { PopoverComponent } from '../components/popover/popover.component';
+import { MainHeaderComponent } from '../components/main-header/main-header.component';
 import { TabBarComponent } from '../components/tab-bar/tab-bar.component';
 import { DEFAULT_PET_PICTURE } from '../my-pets/my-pets.page';
 import { NavigationLauncher } from '../platform/navigation-launcher';
-import { AuthService } from '../services/auth.service';
 import { LocalStore } from '../services/local-store';
 import { PetsService } from '../services/pets.service';
 import { SpotsService } from '../services/spots.service';
@@ -30,36 +18,20 @@ export const REFRESH_MS = 5000;
 /** Where and when the owner's pets were scanned, refreshed while the screen is shown. */
 @Component({
   selector: 'app-spots',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    TranslatePipe,
-    PopoverComponent,
-    TabBarComponent,
-  ],
+  imports: [IonIcon, IonContent, TranslatePipe, MainHeaderComponent, TabBarComponent],
   templateUrl: './spots.page.html',
   styleUrl: './spots.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SpotsPage implements OnDestroy {
-  private readonly auth = inject(AuthService);
   private readonly spotsService = inject(SpotsService);
   private readonly petsService = inject(PetsService);
   private readonly store = inject(LocalStore);
   private readonly launcher = inject(NavigationLauncher);
-  private readonly navCtrl = inject(NavController);
   private readonly toast = injectTranslatedToast();
 
   readonly spots = signal<Scan[] | null>(null);
   readonly user = signal<User | null>(null);
-  readonly showMenu = signal(false);
   /** Ids of the scans whose map image did not load; their cards show the coordinates instead. */
   readonly brokenMaps = signal<ReadonlySet<number>>(new Set());
 
@@ -143,23 +115,6 @@ export class SpotsPage implements OnDestroy {
     this.spots.set(remaining);
     await this.store.write('spots', remaining).catch(() => undefined);
     await this.toast('delete-spot').catch(() => undefined);
-  }
-
-  showSubMenu(): void {
-    this.showMenu.set(true);
-  }
-
-  receiveCallback(): void {
-    this.showMenu.set(false);
-  }
-
-  openHelp(): void {
-    this.showMenu.set(false);
-    void this.navCtrl.navigateForward('/help').catch(() => undefined);
-  }
-
-  logout(): void {
-    void this.auth.logout();
   }
 
   /** Only the scan object that asked gets the picture; a list fetched since then is left alone. */
