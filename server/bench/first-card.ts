@@ -4,24 +4,21 @@
 // BENCH_API_DELAY=ms holds back GET /api/pets on the server (200 by default, 0 for none), so
 // cached cards showing before the answer is visible even on loopback.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { addPetsWithPictures } from './pets-fixture.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
-import { insertPet } from '../src/pets/store.js';
-import { insertPicture } from '../src/pictures/store.js';
 import { loadSettings } from '../src/settings.js';
-import { claimTag, insertBatch } from '../src/tags/store.js';
 import { insertInactiveUser, updateUser } from '../src/users/store.js';
 
 const STATIC_DIR = fileURLToPath(new URL('../../app/dist/browser', import.meta.url));
-const PETS = 10;
 const RUNS = 5;
 const EMAIL = 'first-card@example.com';
 const PASSWORD = 'bench password';
@@ -51,32 +48,7 @@ function freePort(): Promise<number> {
 async function addOwnerWithPets(db: Db): Promise<void> {
   const userId = await insertInactiveUser(db, EMAIL);
   await updateUser(db, userId, { active: 1, password_hash: await hashPassword(PASSWORD), name: 'Bench' });
-  await db.transaction().execute(async (trx) => {
-    const { ids } = await insertBatch(trx, PETS);
-    const now = Date.now();
-    for (const [index, guid] of ids.entries()) {
-      const bytes = readFileSync(new URL(`./fixtures/pet-${index + 1}.jpg`, import.meta.url));
-      const pictureId = await insertPicture(trx, { mime: 'image/jpeg', bytes });
-      const petId = await insertPet(trx, {
-        user_id: userId,
-        name: `Pet ${index + 1}`,
-        race: 'Beagle',
-        gender_id: 1 + (index % 3),
-        date_of_birth: '2020-05-01',
-        pet_type_id: 1 + (index % 2),
-        chip_number: null,
-        nutrition_type: null,
-        information: 'Sensitive ears, may bite when hungry.',
-        missing_since: index === 0 ? now : null,
-        picture_id: pictureId,
-        vet_id: null,
-        temporary_address_id: null,
-        created_at: now,
-        updated_at: now,
-      });
-      await claimTag(trx, guid, petId);
-    }
-  });
+  await addPetsWithPictures(db, userId);
 }
 
 interface Session {

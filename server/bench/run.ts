@@ -3,20 +3,18 @@
 // npm run bench (from the repo root); BENCH_DURATION=seconds shortens or lengthens each run.
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstCardSection } from './first-card.js';
+import { addPetsWithPictures, PETS, PICTURE_BYTES } from './pets-fixture.js';
 import { pollingSection } from './polling.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
-import { insertPicture } from '../src/pictures/store.js';
-import { insertPet } from '../src/pets/store.js';
 import { loadSettings, type Settings } from '../src/settings.js';
-import { claimTag, insertBatch } from '../src/tags/store.js';
 import { insertInactiveUser, updateUser } from '../src/users/store.js';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
@@ -81,14 +79,6 @@ async function owner({ db, app, settings }: BenchEnv, email: string): Promise<st
   return (response.json() as { access_token: string }).access_token;
 }
 
-// 300×300 JPEGs from Chromium's canvas encoder, like the pictures the app's cropper sends. Each
-// pet has its own: copies of one picture would let brotli shrink the list to a single picture.
-const PETS = 10;
-const PET_PICTURES = Array.from({ length: PETS }, (_, index) =>
-  readFileSync(new URL(`./fixtures/pet-${index + 1}.jpg`, import.meta.url)),
-);
-const PICTURE_BYTES = PET_PICTURES.reduce((sum, picture) => sum + picture.length, 0);
-
 /** The body's length as sent, before any decoding, and the encoding the server chose. */
 function wireSize(target: Target, encoding: string): Promise<{ bytes: number; used: string }> {
   return new Promise((resolve, reject) => {
@@ -121,31 +111,7 @@ const sections: Section[] = [
         .select('id')
         .where('email', '=', 'pets@example.com')
         .executeTakeFirstOrThrow())!.id;
-      await env.db.transaction().execute(async (trx) => {
-        const { ids } = await insertBatch(trx, PETS);
-        const now = Date.now();
-        for (const [index, guid] of ids.entries()) {
-          const pictureId = await insertPicture(trx, { mime: 'image/jpeg', bytes: PET_PICTURES[index] });
-          const petId = await insertPet(trx, {
-            user_id: userId,
-            name: `Pet ${index + 1}`,
-            race: 'Beagle',
-            gender_id: 1 + (index % 3),
-            date_of_birth: '2020-05-01',
-            pet_type_id: 1 + (index % 2),
-            chip_number: null,
-            nutrition_type: null,
-            information: 'Sensitive ears, may bite when hungry.',
-            missing_since: index === 0 ? now : null,
-            picture_id: pictureId,
-            vet_id: null,
-            temporary_address_id: null,
-            created_at: now,
-            updated_at: now,
-          });
-          await claimTag(trx, guid, petId);
-        }
-      });
+      await addPetsWithPictures(env.db, userId);
       return {
         url: `${env.baseUrl}/api/pets`,
         headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, br' },
