@@ -13,7 +13,6 @@ import { LocationPermission } from '../app/platform/location-permission';
 import { NavigationLauncher } from '../app/platform/navigation-launcher';
 import { NotificationTaps } from '../app/platform/notification-taps';
 import { PlatformInfo } from '../app/platform/platform-info';
-import { PushPermission } from '../app/platform/push-permission';
 import { StatusBarPort } from '../app/platform/status-bar';
 import { AlertService } from '../app/services/alert.service';
 import { ImageService } from '../app/services/image.service';
@@ -132,6 +131,19 @@ export class FakePermission {
   }
 }
 
+/** Push as the explainer screen uses it: only the permission question. */
+export class FakePushPermission extends FakePermission implements PushMessaging {
+  requestPermission(): Promise<void> {
+    return this.request();
+  }
+  async hasPermission(): Promise<boolean> {
+    return false;
+  }
+  async getToken(): Promise<string> {
+    throw new Error('no push token in this fake');
+  }
+}
+
 interface FakeSet {
   store: MemoryLocalStore;
   alerts: FakeAlertService;
@@ -142,7 +154,7 @@ interface FakeSet {
   browser: FakeExternalBrowser;
   platform: FakePlatformInfo;
   location: FakePermission;
-  push: FakePermission;
+  push: FakePushPermission;
 }
 
 /** A fresh set of fakes with the providers that put them in place of the real ones. */
@@ -159,7 +171,7 @@ export function fakes(initialStore: Partial<Record<StoreKey, unknown>> = {}): Fa
     browser: new FakeExternalBrowser(),
     platform: new FakePlatformInfo(),
     location: new FakePermission(),
-    push: new FakePermission(),
+    push: new FakePushPermission(),
   };
   return {
     ...set,
@@ -173,7 +185,7 @@ export function fakes(initialStore: Partial<Record<StoreKey, unknown>> = {}): Fa
       { provide: ExternalBrowser, useValue: set.browser },
       { provide: PlatformInfo, useValue: set.platform },
       { provide: LocationPermission, useValue: set.location },
-      { provide: PushPermission, useValue: set.push },
+      { provide: PushMessaging, useValue: set.push },
     ],
   };
 }

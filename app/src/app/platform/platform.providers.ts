@@ -14,7 +14,6 @@ import { NativeNfcReader, NfcReader, WebNfcReader } from './nfc';
 import { NativePlatformInfo, PlatformInfo, WebPlatformInfo } from './platform-info';
 import { NativeNotificationTaps, NotificationTaps, WebNotificationTaps } from './notification-taps';
 import { NativePushMessaging, PushMessaging, WebPushMessaging } from './push';
-import { NativePushPermission, PushPermission, WebPushPermission } from './push-permission';
 import { NativeShareSheet, ShareSheet, WebShareSheet } from './share';
 import { NativeStatusBar, StatusBarPort, WebStatusBar } from './status-bar';
 
@@ -55,11 +54,6 @@ export function providePlatformPorts(native = Capacitor.isNativePlatform()): Pro
       LocationPermission,
       () => new NativeLocationPermission(),
       () => new WebLocationPermission(),
-    ),
-    pick(
-      PushPermission,
-      () => new NativePushPermission(),
-      () => new WebPushPermission(),
     ),
     pick(
       BarcodeScanner,

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular';
-import { PushPermission } from '../../platform/push-permission';
+import { PushMessaging } from '../../platform/push';
 
 /** Explains, in Dutch whatever the app's language, how to allow push notifications. */
 @Component({
@@ -12,11 +12,11 @@ import { PushPermission } from '../../platform/push-permission';
 })
 export class PushNotificationPage {
   private readonly navCtrl = inject(NavController);
-  private readonly permission = inject(PushPermission);
+  private readonly push = inject(PushMessaging);
 
   async requestPermission(): Promise<void> {
     // Refusal or an unavailable service is the owner's answer; there is nothing to report.
-    await this.permission.request().catch(() => undefined);
+    await this.push.requestPermission().catch(() => undefined);
   }
 
   /** On to the owner's pets; a guest meets the login screen there instead. */
