@@ -1,11 +1,10 @@
 // Mailed account tokens: random, stored only as their SHA-256, valid for 24 hours, usable once.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { AccountTokenPurpose } from '../db/tables.js';
+import { sha256Hex } from '../hash.js';
 
 export const ACCOUNT_TOKEN_TTL_MS = 24 * 3600 * 1000;
-
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** A fresh token for the purpose; earlier unused ones of the same purpose stop working. */
 export async function issueAccountToken(
@@ -27,7 +26,7 @@ export async function issueAccountToken(
     .values({
       user_id: userId,
       purpose,
-      token_hash: hashToken(token),
+      token_hash: sha256Hex(token),
       created_at: now,
       expires_at: now + ACCOUNT_TOKEN_TTL_MS,
       used_at: null,
@@ -47,7 +46,7 @@ export async function isAccountTokenValid(
   const row = await db
     .selectFrom('account_tokens')
     .select('id')
-    .where('token_hash', '=', hashToken(token))
+    .where('token_hash', '=', sha256Hex(token))
     .where('user_id', '=', userId)
     .where('purpose', '=', purpose)
     .where('used_at', 'is', null)
@@ -67,7 +66,7 @@ export async function useAccountToken(
   const result = await db
     .updateTable('account_tokens')
     .set({ used_at: now })
-    .where('token_hash', '=', hashToken(token))
+    .where('token_hash', '=', sha256Hex(token))
     .where('user_id', '=', userId)
     .where('purpose', '=', purpose)
     .where('used_at', 'is', null)

@@ -9,6 +9,7 @@ import { createLimiter } from '../http/rate-limit.js';
 import { findPublicTag } from '../finder/store.js';
 import { isCrawler } from '../finder/crawlers.js';
 import { addPosition, deleteScan, insertScan, listScans, toScanRecord } from './store.js';
+import { sha256Hex } from '../hash.js';
 
 const MAX_ID = 2 ** 31 - 1;
 /** How long the finder's page may still add its position to the scan it recorded. */
@@ -20,8 +21,6 @@ export function rowId(text: string): number {
   if (id < 1 || id > MAX_ID) throw notFound();
   return id;
 }
-
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** A weak tag: compression changes the bytes, not the list. */
 const etagOf = (body: string) => `W/"${createHash('sha1').update(body).digest('base64url')}"`;
@@ -85,7 +84,7 @@ export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           petId: tag.pet.id,
           latitude,
           longitude,
-          positionTokenHash: hashToken(token),
+          positionTokenHash: sha256Hex(token),
           createdAt,
         });
         push.notifyScan(tag.pet.userId, {
@@ -115,7 +114,7 @@ export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           {
             id: rowId(request.params.scan),
             guidId: tag.id,
-            positionTokenHash: hashToken(token),
+            positionTokenHash: sha256Hex(token),
             since: Date.now() - POSITION_WINDOW_MS,
           },
           latitude,
