@@ -141,8 +141,8 @@ function flatten(node: Record<string, unknown>, prefix = ''): Entry[] {
   });
 }
 
-function load(code: string): Map<string, unknown> {
-  const url = new URL(`../src/assets/i18n/${code}.json`, import.meta.url);
+function load(code: string, folder = ''): Map<string, unknown> {
+  const url = new URL(`../src/assets/i18n/${folder}${code}.json`, import.meta.url);
   const parsed: unknown = JSON.parse(readFileSync(url, 'utf8'));
   assert.ok(
     typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed),
@@ -253,5 +253,33 @@ for (const [code, delta] of Object.entries(CATALOGUES)) {
 describe('English texts', () => {
   for (const [key, text] of ENGLISH_TEXTS) {
     test(key, () => assert.equal(english.get(key), text));
+  }
+});
+
+// Texts of our own additions: one file per language beside the catalogues, merged in at load.
+describe('extra texts', () => {
+  const extraEnglish = load('en', 'extra/');
+  const keys = [...extraEnglish.keys()];
+
+  test('never redefine a catalogue key', () => {
+    assert.deepEqual(
+      keys.filter((key) => ENGLISH_KEYS.includes(key) || key === 'vaccination-name-empty'),
+      [],
+    );
+  });
+
+  for (const code of Object.keys(CATALOGUES)) {
+    test(`${code}: the English key set, plain texts, the English placeholders`, () => {
+      const extra = load(code, 'extra/');
+      assert.deepEqual([...extra.keys()].sort(), [...keys].sort());
+      const wrong = [...extra].filter(([key, text]) => {
+        if (typeof text !== 'string' || text.trim() === '' || text !== text.trim() || text.includes('<')) {
+          return true;
+        }
+        const want = placeholders(String(extraEnglish.get(key))).sort();
+        return placeholders(text).sort().join() !== want.join();
+      });
+      assert.deepEqual(wrong, []);
+    });
   }
 });

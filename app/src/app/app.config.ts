@@ -32,7 +32,14 @@ export const appConfig: ApplicationConfig = {
     { provide: HTTP_INTERCEPTORS, useClass: ServerErrorInterceptor, multi: true },
     provideTranslateService({
       // failOnError: a catalogue that does not arrive must not switch the language to an empty one.
-      loader: provideTranslateHttpLoader({ prefix: '/assets/i18n/', suffix: '.json', failOnError: true }),
+      // The texts of our own additions come first, so a catalogue's own key always wins.
+      loader: provideTranslateHttpLoader({
+        resources: [
+          { prefix: '/assets/i18n/extra/', suffix: '.json' },
+          { prefix: '/assets/i18n/', suffix: '.json' },
+        ],
+        failOnError: true,
+      }),
     }),
     // Web Push needs a service worker; it also keeps the app's files for the next start.
     provideServiceWorker('ngsw-worker.js', {
