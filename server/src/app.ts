@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { constants as zlibConstants } from 'node:zlib';
 import { accountRoutes } from './accounts/routes.js';
+import { addressRoutes } from './addresses/routes.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/database.js';
 import { bearerCheck } from './http/auth.js';
@@ -25,6 +26,7 @@ import { scanRecordRoutes, scanRoutes } from './scans/routes.js';
 import type { Settings } from './settings.js';
 import { tagRoutes } from './tags/routes.js';
 import { userRoutes } from './users/routes.js';
+import { vetRoutes } from './vets/routes.js';
 
 /** Base64 pictures of 2 MB and the record around them fit. */
 export const BODY_LIMIT = 4 * 1024 * 1024;
@@ -87,6 +89,8 @@ export async function buildApp(
       await api.register(tagRoutes(ctx), { prefix: '/tags' });
       await api.register(deviceRoutes(ctx), { prefix: '/devices' });
       await api.register(scanRoutes(ctx), { prefix: '/scans' });
+      await api.register(addressRoutes(ctx), { prefix: '/addresses' });
+      await api.register(vetRoutes(ctx), { prefix: '/vets' });
     },
     { prefix: '/api' },
   );

@@ -100,6 +100,8 @@ export interface PetsTable {
   temporary_address_id: number | null;
   created_at: Moment;
   updated_at: Moment;
+  /** Set when its tag was detached: the pet is off the owner's list, its data kept. */
+  archived_at: Generated<Moment | null>;
 }
 
 export interface DevicesTable {
@@ -123,6 +125,37 @@ export interface ScansTable {
   created_at: Moment;
 }
 
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  pet_id: number;
+  name: Generated<string>;
+  street: Generated<string>;
+  house_number: Generated<string>;
+  postal_code: Generated<string>;
+  city: Generated<string>;
+  country_id: number | null;
+  phone_number: Generated<string>;
+  created_at: Moment;
+}
+
+export interface VetsTable {
+  id: Generated<number>;
+  name: string;
+  street: Generated<string>;
+  house_number: Generated<string>;
+  postal_code: Generated<string>;
+  city: Generated<string>;
+  country_id: number | null;
+  phone_number: Generated<string>;
+  /** Lower-cased name: the list's order. */
+  sort_name: string;
+  /** Lower-cased name, city and postal code: what a search matches. */
+  search_text: string;
+  created_by: number | null;
+  created_at: Moment;
+}
+
 export interface Tables {
   pictures: PicturesTable;
   users: UsersTable;
@@ -133,4 +166,6 @@ export interface Tables {
   pets: PetsTable;
   devices: DevicesTable;
   scans: ScansTable;
+  addresses: AddressesTable;
+  vets: VetsTable;
 }

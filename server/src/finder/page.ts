@@ -77,6 +77,16 @@ function phoneParts(phone: string): { shown: string; href: string } | undefined 
   };
 }
 
+/** A number as someone typed it ("030 123 4567", "+31 30 …"): shown as it stands. */
+function typedPhone(phone: string): { shown: string; href: string } | undefined {
+  const shown = phone.trim();
+  const digits = shown.replace(/[^0-9]/g, '');
+  return digits ? { shown, href: `tel:${shown.startsWith('+') ? '+' : ''}${digits}` } : undefined;
+}
+
+const phoneLink = (phone: { shown: string; href: string }) =>
+  `<a class="phone" href="${escapeHtml(phone.href)}">${escapeHtml(phone.shown)}</a>`;
+
 export function tagPath(tag: PublicTag): string {
   return `tags/${tag.batch}/${encodeURIComponent(tag.id)}`;
 }
@@ -137,6 +147,25 @@ export function petPage(tag: PublicTag, options: PageOptions): string {
   if (country)
     contact.push(`<dt>${escapeHtml(texts.country)}</dt><dd>${escapeHtml(country.native_name)}</dd>`);
 
+  const stay = pet.temporaryAddress;
+  const care: string[] = [];
+  if (stay) {
+    const stayLines = [
+      stay.name,
+      [stay.street, stay.houseNumber].filter((part) => part.trim()).join(' '),
+      [stay.postalCode, stay.city].filter((part) => part.trim()).join(' '),
+      stay.countryId === null ? '' : (countryById(stay.countryId)?.native_name ?? ''),
+    ].filter((line) => line.trim());
+    care.push(`<dt>${escapeHtml(texts.stayingAt)}</dt><dd>${stayLines.map(escapeHtml).join('\n')}</dd>`);
+    const stayPhone = typedPhone(stay.phone);
+    if (stayPhone) care.push(`<dd>${phoneLink(stayPhone)}</dd>`);
+  }
+  if (pet.vet) {
+    care.push(`<dt>${escapeHtml(texts.vet)}</dt><dd>${escapeHtml(pet.vet.name)}</dd>`);
+    const vetPhone = typedPhone(pet.vet.phone);
+    if (vetPhone) care.push(`<dd>${phoneLink(vetPhone)}</dd>`);
+  }
+
   const data = [
     ['scans', `/${path}/scans`],
     ['record', options.share ? 'click' : 'view'],
@@ -154,7 +183,7 @@ ${pet.missing ? `<div class="missing" role="alert">${escapeHtml(fill(texts.missi
 ${pet.hasPicture ? `<img class="photo" src="/${escapeHtml(path)}/picture" alt="${name}">\n` : ''}<h1>${escapeHtml(fill(texts.found, pet.name))}</h1>
 ${details.length ? `<dl>${details.join('')}</dl>\n` : ''}</div>
 <div class="card"><dl>${contact.join('')}</dl></div>
-<button type="button" class="share" id="share">${escapeHtml(texts.share)}</button>
+${care.length ? `<div class="card"><dl>${care.join('')}</dl></div>\n` : ''}<button type="button" class="share" id="share">${escapeHtml(texts.share)}</button>
 <p class="status" id="status" aria-live="polite"></p>
 </main>
 ${options.script ? `<script nonce="${options.nonce}">${SCRIPT}</script>\n` : ''}</body></html>

@@ -6,8 +6,11 @@ const BATCH = /^[1-9][0-9]{0,9}$/;
 const publicTag = (db: Db, id: string, batch: number) =>
   db
     .selectFrom('guids')
-    .leftJoin('pets', 'pets.id', 'guids.pet_id')
+    // An archived pet has given its tag up; the guard keeps it off the page whatever happens.
+    .leftJoin('pets', (join) => join.onRef('pets.id', '=', 'guids.pet_id').on('pets.archived_at', 'is', null))
     .leftJoin('users', 'users.id', 'pets.user_id')
+    .leftJoin('addresses', 'addresses.id', 'pets.temporary_address_id')
+    .leftJoin('vets', 'vets.id', 'pets.vet_id')
     .select([
       'guids.id',
       'guids.guid_batch_id',
@@ -35,6 +38,15 @@ const publicTag = (db: Db, id: string, batch: number) =>
       'users.town_is_public',
       'users.province_is_public',
       'users.country_is_public',
+      'addresses.name as address_name',
+      'addresses.street as address_street',
+      'addresses.house_number as address_house_number',
+      'addresses.postal_code as address_postal_code',
+      'addresses.city as address_city',
+      'addresses.country_id as address_country_id',
+      'addresses.phone_number as address_phone',
+      'vets.name as vet_name',
+      'vets.phone_number as vet_phone',
     ])
     .where('guids.id', '=', id)
     .where('guids.guid_batch_id', '=', batch);
@@ -51,6 +63,19 @@ export interface PublicPet {
   hasPicture: boolean;
   /** Changes whenever the pet (and so its picture) changes. */
   updatedAt: number;
+  /** Where the pet stays for a while, so a finder can bring it there. */
+  temporaryAddress: PublicAddress | null;
+  vet: { name: string; phone: string } | null;
+}
+
+export interface PublicAddress {
+  name: string;
+  street: string;
+  houseNumber: string;
+  postalCode: string;
+  city: string;
+  countryId: number | null;
+  phone: string;
 }
 
 /** What a finder may see of the owner: each optional field is null unless its switch is on. */
@@ -98,6 +123,19 @@ export async function findPublicTag(
     missing: row.missing_since !== null,
     hasPicture: row.picture_id !== null,
     updatedAt: row.pet_updated_at ?? 0,
+    temporaryAddress:
+      row.address_street === null
+        ? null
+        : {
+            name: row.address_name ?? '',
+            street: row.address_street,
+            houseNumber: row.address_house_number ?? '',
+            postalCode: row.address_postal_code ?? '',
+            city: row.address_city ?? '',
+            countryId: row.address_country_id,
+            phone: row.address_phone ?? '',
+          },
+    vet: row.vet_name === null ? null : { name: row.vet_name, phone: row.vet_phone ?? '' },
   };
   tag.owner = {
     name: row.owner_name ?? '',

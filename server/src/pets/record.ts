@@ -9,8 +9,11 @@ import {
   type Gender,
   type PetStoreRequest,
   type PetUpdateRequest,
+  type Address,
   type Scan,
+  type Vet,
 } from '@kivora/contract';
+import { countryById } from '@kivora/contract/countries';
 import { ValidationFailure, type FieldErrors } from '../http/errors.js';
 import { readPicture, toDataUrl, type Picture } from '../pictures/picture.js';
 import type { PetChanges, PetRow } from './store.js';
@@ -27,8 +30,8 @@ export interface PetRecord {
   information: string | null;
   missing_since: string | null;
   profileImage: { encoded: string };
-  vet: null;
-  temporary_address: null;
+  vet: Vet | null;
+  temporary_address: Address | null;
   guid: { id: string; pet_id: number; guid_batch_id: number } | null;
   scans: Scan[];
   treatments: never[];
@@ -50,8 +53,8 @@ export function toPetRecord(row: PetRow, scans: Scan[] = []): PetRecord {
     information: row.information,
     missing_since: row.missing_since === null ? null : formatWireMoment(new Date(row.missing_since)),
     profileImage: { encoded: pictureUrl(row.picture_mime, row.picture_bytes) },
-    vet: null,
-    temporary_address: null,
+    vet: vetOf(row),
+    temporary_address: addressOf(row),
     guid:
       row.guid_id === null || row.guid_batch_id === null
         ? null
@@ -59,6 +62,36 @@ export function toPetRecord(row: PetRow, scans: Scan[] = []): PetRecord {
     scans,
     treatments: [],
     vaccinations: [],
+  };
+}
+
+const country = (id: number | null) => (id === null ? null : (countryById(id) ?? null));
+
+function vetOf(row: PetRow): Vet | null {
+  if (row.vet_id === null || row.vet_name === null) return null;
+  return {
+    id: row.vet_id,
+    name: row.vet_name,
+    street: row.vet_street ?? '',
+    house_number: row.vet_house_number ?? '',
+    postal_code: row.vet_postal_code ?? '',
+    city: row.vet_city ?? '',
+    country: country(row.vet_country_id),
+    phone_number: row.vet_phone_number ?? '',
+  };
+}
+
+function addressOf(row: PetRow): Address | null {
+  if (row.temporary_address_id === null || row.address_street === null) return null;
+  return {
+    id: row.temporary_address_id,
+    name: row.address_name ?? '',
+    street: row.address_street,
+    house_number: row.address_house_number ?? '',
+    postal_code: row.address_postal_code ?? '',
+    city: row.address_city ?? '',
+    country: country(row.address_country_id),
+    phone_number: row.address_phone_number ?? '',
   };
 }
 
@@ -73,6 +106,11 @@ export interface PetInput {
 }
 
 type Body = PetStoreRequest['pet'] | PetUpdateRequest;
+
+export const UNKNOWN_REFERENCE = {
+  vet_id: 'The selected vet does not exist.',
+  temporary_address_id: 'The selected address does not exist.',
+};
 
 /**
  * The members present in `body`, checked; absent members stay as stored (a new pet gets the
@@ -109,12 +147,13 @@ export function readPetInput(body: Body, creating: boolean): PetInput {
     else errors.date_of_birth = ['The date of birth is not a valid date.'];
   }
 
-  // No vets or temporary addresses exist yet, so no id can name one the owner may use.
+  // Null detaches. An id passes through: the route checks it against the database. A new pet
+  // has no address yet, so none can be its own.
   for (const member of ['vet_id', 'temporary_address_id'] as const) {
     const value = (body as PetUpdateRequest)[member];
     if (value === null) columns[member] = null;
-    else if (value !== undefined)
-      errors[member] = [`The selected ${member === 'vet_id' ? 'vet' : 'address'} does not exist.`];
+    else if (value !== undefined && !creating) columns[member] = value;
+    else if (value !== undefined) errors[member] = [UNKNOWN_REFERENCE[member]];
   }
 
   // An empty or null picture keeps the stored one (a new pet has none).

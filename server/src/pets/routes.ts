@@ -7,7 +7,9 @@ import { deletePicture, insertPicture } from '../pictures/store.js';
 import { isTagId } from '../tags/identifiers.js';
 import { tagTaken } from '../tags/routes.js';
 import { claimTag, findTag } from '../tags/store.js';
-import { pictureUrl, readPetInput, toPetRecord, type PetInput } from './record.js';
+import { findPetAddress } from '../addresses/store.js';
+import { findVet } from '../vets/store.js';
+import { pictureUrl, readPetInput, toPetRecord, UNKNOWN_REFERENCE, type PetInput } from './record.js';
 import {
   findPet,
   findPetPicture,
@@ -46,6 +48,8 @@ function petId(text: string): number {
   if (id < 1 || id > MAX_ID) throw notFound();
   return id;
 }
+
+const validId = (id: number) => Number.isInteger(id) && id >= 1 && id <= MAX_ID;
 
 const UNKNOWN_TAG = 'This tag does not exist.';
 const unknownTag = () => invalid('guid', UNKNOWN_TAG);
@@ -137,10 +141,30 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
         const current = await findPetPicture(trx, request.userId, id);
         if (!current) throw notFound();
         const columns = { ...input.columns };
+        const errors: FieldErrors = {};
+        const { vet_id: vetId, temporary_address_id: addressId } = columns;
+        if (typeof vetId === 'number' && !(validId(vetId) && (await findVet(trx, vetId)))) {
+          errors.vet_id = [UNKNOWN_REFERENCE.vet_id];
+        }
+        // Only the pet's own address: another pet's or owner's is as unknown as a missing one.
+        if (
+          typeof addressId === 'number' &&
+          !(validId(addressId) && (await findPetAddress(trx, id, addressId)))
+        ) {
+          errors.temporary_address_id = [UNKNOWN_REFERENCE.temporary_address_id];
+        }
+        if (Object.keys(errors).length) throw new ValidationFailure(errors);
         if (input.picture) columns.picture_id = await insertPicture(trx, input.picture);
         await updatePet(trx, request.userId, id, columns);
         if (input.picture && current.picture_id !== null) await deletePicture(trx, current.picture_id);
       });
+      return record(request.userId, id);
+    });
+
+    // A GET, as the app sends it. The vet stays in the directory.
+    app.get('/:id/remove-vet', { schema: { params: IdParams } }, async (request) => {
+      const id = petId(request.params.id);
+      if (!(await updatePet(db, request.userId, id, { vet_id: null }))) throw notFound();
       return record(request.userId, id);
     });
 

@@ -5,20 +5,37 @@ import type { PetsTable } from '../db/tables.js';
 export type PetChanges = Updateable<PetsTable>;
 export type NewPet = Insertable<PetsTable>;
 
-/** Pets with their picture and tag in one query, so a list costs one round trip. */
+/** Pets with their picture, tag, vet and address in one query, so a list costs one round trip. */
 const petsWithPictureAndTag = (db: Db, userId: number) =>
   db
     .selectFrom('pets')
     .leftJoin('pictures', 'pictures.id', 'pets.picture_id')
     .leftJoin('guids', 'guids.pet_id', 'pets.id')
+    .leftJoin('vets', 'vets.id', 'pets.vet_id')
+    .leftJoin('addresses', 'addresses.id', 'pets.temporary_address_id')
     .selectAll('pets')
     .select([
       'pictures.mime as picture_mime',
       'pictures.bytes as picture_bytes',
       'guids.id as guid_id',
       'guids.guid_batch_id as guid_batch_id',
+      'vets.name as vet_name',
+      'vets.street as vet_street',
+      'vets.house_number as vet_house_number',
+      'vets.postal_code as vet_postal_code',
+      'vets.city as vet_city',
+      'vets.country_id as vet_country_id',
+      'vets.phone_number as vet_phone_number',
+      'addresses.name as address_name',
+      'addresses.street as address_street',
+      'addresses.house_number as address_house_number',
+      'addresses.postal_code as address_postal_code',
+      'addresses.city as address_city',
+      'addresses.country_id as address_country_id',
+      'addresses.phone_number as address_phone_number',
     ])
-    .where('pets.user_id', '=', userId);
+    .where('pets.user_id', '=', userId)
+    .where('pets.archived_at', 'is', null);
 
 export type PetRow = Awaited<ReturnType<ReturnType<typeof petsWithPictureAndTag>['executeTakeFirstOrThrow']>>;
 
@@ -38,6 +55,7 @@ export function findPetPicture(db: Db, userId: number, petId: number) {
     .select(['pets.picture_id', 'pictures.mime', 'pictures.bytes'])
     .where('pets.user_id', '=', userId)
     .where('pets.id', '=', petId)
+    .where('pets.archived_at', 'is', null)
     .executeTakeFirst();
 }
 
@@ -59,6 +77,7 @@ export async function updatePet(
     .set({ ...changes, updated_at: now })
     .where('id', '=', petId)
     .where('user_id', '=', userId)
+    .where('archived_at', 'is', null)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
@@ -84,6 +103,35 @@ export async function toggleMissing(
     }))
     .where('id', '=', petId)
     .where('user_id', '=', userId)
+    .where('archived_at', 'is', null)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/**
+ * Frees the tag and archives its pet, if the pet is the owner's: the pet leaves the list, its
+ * data and scans stay. False, with nothing changed, for a free tag or another owner's.
+ */
+export async function detachTag(db: Db, userId: number, tagId: string, now = Date.now()): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const tag = await trx.selectFrom('guids').select('pet_id').where('id', '=', tagId).executeTakeFirst();
+    if (!tag || tag.pet_id === null) return false;
+    const archived = await trx
+      .updateTable('pets')
+      .set({ archived_at: now, updated_at: now })
+      .where('id', '=', tag.pet_id)
+      .where('user_id', '=', userId)
+      .where('archived_at', 'is', null)
+      .executeTakeFirst();
+    if (archived.numUpdatedRows === 0n) return false;
+    // The pet in the condition: a tag that changed hands meanwhile is left alone.
+    const freed = await trx
+      .updateTable('guids')
+      .set({ pet_id: null })
+      .where('id', '=', tagId)
+      .where('pet_id', '=', tag.pet_id)
+      .executeTakeFirst();
+    if (freed.numUpdatedRows === 0n) throw new Error('tag changed while being detached');
+    return true;
+  });
 }

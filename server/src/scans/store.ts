@@ -64,7 +64,9 @@ const ownersScans = (db: Db, userId: number) =>
       'guids.guid_batch_id',
       'pets.name as pet_name',
     ])
-    .where('pets.user_id', '=', userId);
+    .where('pets.user_id', '=', userId)
+    // A detached pet's scans stay stored but leave the app with the pet.
+    .where('pets.archived_at', 'is', null);
 
 export type ScanRow = Awaited<ReturnType<ReturnType<typeof ownersScans>['executeTakeFirstOrThrow']>>;
 

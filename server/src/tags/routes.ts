@@ -4,6 +4,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { AppContext } from '../context.js';
 import { invalid, notFound } from '../http/errors.js';
 import { isTagId } from './identifiers.js';
+import { detachTag } from '../pets/store.js';
 import { findTag } from './store.js';
 
 export const tagTaken = () => invalid('guid', 'This tag is already registered.');
@@ -21,5 +22,13 @@ export function tagRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
         return { id: tag.id, pet_id: null, guid_batch_id: tag.guid_batch_id };
       },
     );
+
+    // A GET, as the app sends it. A free tag, an unknown one and another owner's all answer 404.
+    app.get('/:id/detach', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request) => {
+      const { id } = request.params;
+      if (!isTagId(id) || !(await detachTag(db, request.userId, id))) throw notFound();
+      const tag = (await findTag(db, id))!;
+      return { id: tag.id, pet_id: null, guid_batch_id: tag.guid_batch_id };
+    });
   };
 }
