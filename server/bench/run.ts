@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { firstCardSection } from './first-card.js';
 import { addPetsWithPictures, PETS, PICTURE_BYTES } from './pets-fixture.js';
 import { pollingSection } from './polling.js';
+import { vetsSection } from './vets.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
@@ -183,3 +184,4 @@ async function main(): Promise<void> {
 await main();
 await pollingSection();
 await firstCardSection();
+await vetsSection();

@@ -38,18 +38,19 @@ export interface VetRow {
 
 export const searchKey = (text: string) => text.toLowerCase();
 
+/** The row of a new vet, with its sort and search keys. */
+export function vetValues(vet: NewVet): Insertable<VetsTable> {
+  return {
+    ...vet,
+    sort_name: searchKey(vet.name),
+    search_text: [vet.name, vet.city, vet.postal_code]
+      .map((part) => searchKey(part).replaceAll(FIELD_SEPARATOR, ' '))
+      .join(FIELD_SEPARATOR),
+  };
+}
+
 export async function insertVet(db: Db, vet: NewVet): Promise<number> {
-  const row = await db
-    .insertInto('vets')
-    .values({
-      ...vet,
-      sort_name: searchKey(vet.name),
-      search_text: [vet.name, vet.city, vet.postal_code]
-        .map((part) => searchKey(part).replaceAll(FIELD_SEPARATOR, ' '))
-        .join(FIELD_SEPARATOR),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await db.insertInto('vets').values(vetValues(vet)).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -70,32 +71,36 @@ export function listVets(db: Db): Promise<VetRow[]> {
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (char) => `\\${char}`);
 
+/** More matches than this and the needle is common: reading in name order finds 200 soonest. */
+const FEW_MATCHES = 1000;
+
 /**
  * Vets whose name, city or postal code contains `text` as it stands, ignoring case; wildcards
- * and quotes in it are plain characters. Answered from the trigram index of each dialect; the
- * exact test on the row keeps the answer literal whatever the index returns.
+ * and quotes in it are plain characters. A rare needle is looked up in the trigram index and its
+ * few matches sorted; a common or short one (under three characters has no trigram) is tested
+ * row by row in name order, which stops at the 200th match. The exact test on every row keeps
+ * the answer literal whatever the index returns.
  */
-export function searchVets(db: Db, text: string): Promise<VetRow[]> {
+export async function searchVets(db: Db, text: string): Promise<VetRow[]> {
   const needle = searchKey(text).replaceAll(FIELD_SEPARATOR, '');
   if (!needle) return listVets(db);
-  let query = db
-    .selectFrom('vets')
-    .select(vetColumns)
-    .where(sql<boolean>`instr(vets.search_text, ${needle}) > 0`);
-  if (dialectOf(db) === 'postgres') {
-    query = db
-      .selectFrom('vets')
-      .select(vetColumns)
-      .where(sql<boolean>`vets.search_text like ${`%${escapeLike(needle)}%`} escape '\\'`)
-      .where(sql<boolean>`strpos(vets.search_text, ${needle}) > 0`);
-  } else if ([...needle].length >= 3) {
-    // A phrase of the needle's trigrams; shorter needles have none and read the table.
-    const phrase = `"${needle.replaceAll('"', '""')}"`;
-    query = query.where(
-      'vets.id',
-      'in',
-      sql<number>`(select rowid from vets_search where vets_search match ${phrase})`,
-    );
-  }
-  return query.orderBy('vets.sort_name').orderBy('vets.id').limit(VET_LIST_LIMIT).execute();
+  const postgres = dialectOf(db) === 'postgres';
+  const contains = postgres
+    ? sql<boolean>`strpos(vets.search_text, ${needle}) > 0`
+    : sql<boolean>`instr(vets.search_text, ${needle}) > 0`;
+  const inNameOrder = (ids?: number[]) => {
+    let query = db.selectFrom('vets').select(vetColumns).where(contains);
+    if (ids) query = query.where('vets.id', 'in', ids);
+    return query.orderBy('vets.sort_name').orderBy('vets.id').limit(VET_LIST_LIMIT).execute();
+  };
+  if ([...needle].length < 3) return inNameOrder();
+
+  const candidates = postgres
+    ? await sql<{ id: number }>`select id from vets
+        where search_text like ${`%${escapeLike(needle)}%`} escape '\\' limit ${FEW_MATCHES + 1}`.execute(db)
+    : await sql<{ id: number }>`select rowid as id from vets_search
+        where vets_search match ${`"${needle.replaceAll('"', '""')}"`} limit ${FEW_MATCHES + 1}`.execute(db);
+  const ids = candidates.rows.map((row) => Number(row.id));
+  if (ids.length > FEW_MATCHES) return inNameOrder();
+  return ids.length ? inNameOrder(ids) : [];
 }

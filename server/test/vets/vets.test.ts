@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { VetSchema } from '@kivora/contract';
 import { Value } from '@sinclair/typebox/value';
-import { insertVet, VET_LIST_LIMIT } from '../../src/vets/store.js';
+import { insertVet, VET_LIST_LIMIT, vetValues } from '../../src/vets/store.js';
 import { petOnTag } from '../fixtures.js';
 import { bearer, dialects, request, startApp, type TestApp } from '../helpers.js';
 
@@ -107,10 +107,14 @@ for (const dialect of dialects()) {
       await t.db
         .insertInto('vets')
         .values(
-          Array.from({ length: VET_LIST_LIMIT + 5 }, (_, i) => {
-            const name = `Zz vet ${String(i).padStart(4, '0')}`;
-            return { name, sort_name: name.toLowerCase(), search_text: name.toLowerCase(), created_at: now };
-          }),
+          Array.from({ length: VET_LIST_LIMIT + 5 }, (_, i) =>
+            vetValues({
+              name: `Zz vet ${String(i).padStart(4, '0')}`,
+              city: '',
+              postal_code: '',
+              created_at: now,
+            }),
+          ),
         )
         .execute();
       await insertVet(t.db, { name: 'Zzz last', city: '', postal_code: '', created_at: now });

@@ -35,7 +35,13 @@ export const passport = (dialect: Dialect): Migration => ({
       .addColumn('created_by', 'integer', (col) => col.references('users.id').onDelete('set null'))
       .addColumn('created_at', 'bigint', (col) => col.notNull())
       .execute();
-    await db.schema.createIndex('vets_sort_name').on('vets').columns(['sort_name', 'id']).execute();
+    // The list's order. On SQLite the index carries `search_text` too, so a search that reads in
+    // name order never touches the table (PostgreSQL caps index entries at a third of a page).
+    await db.schema
+      .createIndex('vets_sort_name')
+      .on('vets')
+      .columns(dialect === 'postgres' ? ['sort_name', 'id'] : ['sort_name', 'id', 'search_text'])
+      .execute();
 
     if (dialect === 'postgres') {
       // Trigram index: LIKE '%text%' is answered from it instead of reading every row.
