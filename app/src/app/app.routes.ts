@@ -90,4 +90,27 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
     loadComponent: () => import('./onboarding/qr-scanner/qr-scanner.page').then((m) => m.QrScannerPage),
   },
+  {
+    path: 'pets/:id/edit',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./pages/pets/edit/pet-edit.page').then((m) => m.PetEditPage),
+  },
+  {
+    path: 'pets/:id/add-address',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./pages/pets/add-address/add-address.page').then((m) => m.AddAddressPage),
+  },
+  {
+    path: 'vets/search',
+    loadComponent: () => import('./pages/vets/search/vet-search.page').then((m) => m.VetSearchPage),
+  },
+  {
+    path: 'vets/add',
+    loadComponent: () => import('./pages/vets/add/vet-add.page').then((m) => m.VetAddPage),
+  },
+  {
+    path: 'remove-tag/:id',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./my-pets/remove-tag/remove-tag.page').then((m) => m.RemoveTagPage),
+  },
 ];

@@ -9,6 +9,7 @@ import {
   chevronDown,
   chevronForward,
   close,
+  createOutline,
   ellipsisHorizontal,
   helpCircleOutline,
   heart,
@@ -29,6 +30,8 @@ import {
   shareSocial,
   timeOutline,
   toggleOutline,
+  trashOutline,
+  unlinkOutline,
 } from 'ionicons/icons';
 
 /** The ionicons the screens name in their templates. */
@@ -43,6 +46,7 @@ export function registerIcons(): void {
     chevronDown,
     chevronForward,
     close,
+    createOutline,
     ellipsisHorizontal,
     helpCircleOutline,
     heart,
@@ -63,5 +67,7 @@ export function registerIcons(): void {
     shareSocial,
     timeOutline,
     toggleOutline,
+    trashOutline,
+    unlinkOutline,
   });
 }

@@ -1,0 +1,111 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import type { Country, NewAddress } from '@kivora/contract';
+import { TranslatePipe } from '@ngx-translate/core';
+import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
+import { PopoverComponent } from '../../../components/popover/popover.component';
+import { AddressService, newAddress } from '../../../services/address.service';
+import { CountriesService } from '../../../services/countries.service';
+import { injectFailureToast } from '../../../services/failure-toast';
+import { injectTranslatedToast } from '../../../services/translated-toast';
+
+export type AddressTextMember = 'name' | 'street' | 'houseNumber' | 'postalCode' | 'city' | 'phoneNumber';
+
+/** Where the pet stays for a while; the server attaches it to the pet in place of the old one. */
+@Component({
+  selector: 'app-add-address',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonInput,
+    TranslatePipe,
+    BtnAddComponent,
+    PopoverComponent,
+  ],
+  templateUrl: './add-address.page.html',
+  styleUrl: '../../form-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AddAddressPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly navCtrl = inject(NavController);
+  private readonly addressService = inject(AddressService);
+  private readonly countriesService = inject(CountriesService);
+  private readonly toast = injectTranslatedToast();
+  private readonly failureToast = injectFailureToast();
+
+  readonly address = signal<NewAddress>(newAddress());
+  readonly countries = signal<Country[]>([]);
+  readonly petId = Number(this.route.snapshot.paramMap.get('id'));
+  readonly showCountryPopover = signal(false);
+  readonly submitting = signal(false);
+
+  readonly fields: { member: AddressTextMember; label: string; autocomplete: string }[] = [
+    { member: 'name', label: 'temporary-address-name', autocomplete: 'organization' },
+    { member: 'street', label: 'street', autocomplete: 'address-line1' },
+    { member: 'houseNumber', label: 'house-number', autocomplete: 'address-line2' },
+    { member: 'postalCode', label: 'postal-code', autocomplete: 'postal-code' },
+    { member: 'city', label: 'city', autocomplete: 'address-level2' },
+  ];
+
+  constructor() {
+    this.countriesService.index().then(
+      (countries) => this.countries.set(countries),
+      () => undefined,
+    );
+  }
+
+  ionViewWillEnter(): void {
+    this.address.set(newAddress());
+  }
+
+  setMember(member: AddressTextMember, value: string | number | null | undefined): void {
+    this.address.update((address) => ({ ...address, [member]: String(value ?? '') }));
+  }
+
+  setCountry(country: Country): void {
+    this.address.update((address) => ({ ...address, country }));
+    this.showCountryPopover.set(false);
+  }
+
+  receiveCallback(): void {
+    this.showCountryPopover.set(false);
+  }
+
+  async save(): Promise<void> {
+    if (this.submitting()) return;
+    this.submitting.set(true);
+    const address = { ...this.address(), petId: this.petId };
+    this.address.set(address);
+    try {
+      await this.addressService.store(address);
+    } catch (failure) {
+      void this.failureToast(failure).catch(() => undefined);
+      this.submitting.set(false);
+      return;
+    }
+    await this.navCtrl.navigateRoot('/my-pets');
+    void this.toast('saved-successfully').catch(() => undefined);
+    this.submitting.set(false);
+  }
+
+  back(): void {
+    void this.navCtrl.navigateBack('/my-pets');
+  }
+}
