@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { constants as zlibConstants } from 'node:zlib';
 import { accountRoutes } from './accounts/routes.js';
+import { careRoutes } from './care/routes.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/database.js';
 import { bearerCheck } from './http/auth.js';
@@ -87,6 +88,7 @@ export async function buildApp(
       await api.register(tagRoutes(ctx), { prefix: '/tags' });
       await api.register(deviceRoutes(ctx), { prefix: '/devices' });
       await api.register(scanRoutes(ctx), { prefix: '/scans' });
+      await api.register(careRoutes(ctx));
     },
     { prefix: '/api' },
   );

@@ -11,6 +11,7 @@ import {
   type PetUpdateRequest,
   type Scan,
 } from '@kivora/contract';
+import type { Treatment, Vaccination } from '@kivora/contract';
 import { ValidationFailure, type FieldErrors } from '../http/errors.js';
 import { readPicture, toDataUrl, type Picture } from '../pictures/picture.js';
 import type { PetChanges, PetRow } from './store.js';
@@ -31,8 +32,8 @@ export interface PetRecord {
   temporary_address: null;
   guid: { id: string; pet_id: number; guid_batch_id: number } | null;
   scans: Scan[];
-  treatments: never[];
-  vaccinations: never[];
+  treatments: Treatment[];
+  vaccinations: Vaccination[];
 }
 
 const genderById = (id: number) => GENDERS.find((gender) => gender.id === id);
