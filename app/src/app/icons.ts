@@ -1,6 +1,9 @@
 import { addIcons } from 'ionicons';
 import {
+  add,
+  alertCircle,
   arrowBack,
+  bugOutline,
   calendarOutline,
   camera,
   cameraOutline,
@@ -10,6 +13,7 @@ import {
   chevronForward,
   close,
   ellipsisHorizontal,
+  eyedropOutline,
   helpCircleOutline,
   heart,
   imagesOutline,
@@ -18,6 +22,7 @@ import {
   locationOutline,
   lockClosedOutline,
   logOutOutline,
+  medicalOutline,
   medkit,
   notificationsOutline,
   paw,
@@ -26,6 +31,7 @@ import {
   phonePortraitOutline,
   qrCodeOutline,
   settingsOutline,
+  shieldCheckmarkOutline,
   shareSocial,
   timeOutline,
   toggleOutline,
@@ -34,7 +40,10 @@ import {
 /** The ionicons the screens name in their templates. */
 export function registerIcons(): void {
   addIcons({
+    add,
+    alertCircle,
     arrowBack,
+    bugOutline,
     calendarOutline,
     camera,
     cameraOutline,
@@ -44,6 +53,7 @@ export function registerIcons(): void {
     chevronForward,
     close,
     ellipsisHorizontal,
+    eyedropOutline,
     helpCircleOutline,
     heart,
     imagesOutline,
@@ -52,6 +62,7 @@ export function registerIcons(): void {
     locationOutline,
     lockClosedOutline,
     logOutOutline,
+    medicalOutline,
     medkit,
     notificationsOutline,
     paw,
@@ -60,6 +71,7 @@ export function registerIcons(): void {
     phonePortraitOutline,
     qrCodeOutline,
     settingsOutline,
+    shieldCheckmarkOutline,
     shareSocial,
     timeOutline,
     toggleOutline,
