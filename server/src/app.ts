@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { constants as zlibConstants } from 'node:zlib';
 import { accountRoutes } from './accounts/routes.js';
 import { addressRoutes } from './addresses/routes.js';
+import { careRoutes } from './care/routes.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/database.js';
 import { bearerCheck } from './http/auth.js';
@@ -91,6 +92,7 @@ export async function buildApp(
       await api.register(scanRoutes(ctx), { prefix: '/scans' });
       await api.register(addressRoutes(ctx), { prefix: '/addresses' });
       await api.register(vetRoutes(ctx), { prefix: '/vets' });
+      await api.register(careRoutes(ctx));
     },
     { prefix: '/api' },
   );

@@ -58,6 +58,16 @@ export const routes: Routes = [
     loadComponent: () => import('./spots/spots.page').then((m) => m.SpotsPage),
   },
   {
+    path: 'care',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./care/care.page').then((m) => m.CarePage),
+  },
+  {
+    path: 'care/settings',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./care/settings/settings.page').then((m) => m.CareSettingsPage),
+  },
+  {
     path: 'pet-name',
     canActivate: [AuthGuard],
     loadComponent: () => import('./onboarding/add-pet/pet-name/pet-name.page').then((m) => m.PetNamePage),

@@ -1,6 +1,9 @@
 import { addIcons } from 'ionicons';
 import {
+  add,
+  alertCircle,
   arrowBack,
+  bugOutline,
   calendarOutline,
   camera,
   cameraOutline,
@@ -11,6 +14,7 @@ import {
   close,
   createOutline,
   ellipsisHorizontal,
+  eyedropOutline,
   helpCircleOutline,
   heart,
   imagesOutline,
@@ -19,6 +23,7 @@ import {
   locationOutline,
   lockClosedOutline,
   logOutOutline,
+  medicalOutline,
   medkit,
   notificationsOutline,
   paw,
@@ -27,6 +32,7 @@ import {
   phonePortraitOutline,
   qrCodeOutline,
   settingsOutline,
+  shieldCheckmarkOutline,
   shareSocial,
   timeOutline,
   toggleOutline,
@@ -37,7 +43,10 @@ import {
 /** The ionicons the screens name in their templates. */
 export function registerIcons(): void {
   addIcons({
+    add,
+    alertCircle,
     arrowBack,
+    bugOutline,
     calendarOutline,
     camera,
     cameraOutline,
@@ -48,6 +57,7 @@ export function registerIcons(): void {
     close,
     createOutline,
     ellipsisHorizontal,
+    eyedropOutline,
     helpCircleOutline,
     heart,
     imagesOutline,
@@ -56,6 +66,7 @@ export function registerIcons(): void {
     locationOutline,
     lockClosedOutline,
     logOutOutline,
+    medicalOutline,
     medkit,
     notificationsOutline,
     paw,
@@ -64,6 +75,7 @@ export function registerIcons(): void {
     phonePortraitOutline,
     qrCodeOutline,
     settingsOutline,
+    shieldCheckmarkOutline,
     shareSocial,
     timeOutline,
     toggleOutline,

@@ -156,6 +156,32 @@ export interface VetsTable {
   created_at: Moment;
 }
 
+/** One treatment type of one pet: when it was last given and when it is due again. */
+export interface TreatmentsTable {
+  id: Generated<number>;
+  pet_id: number;
+  /** 1 to 3, the fixed types of the contract. */
+  treatment_type_id: number;
+  /** `YYYY-MM-DD`. */
+  treatment_at: string;
+  /** Whole days. */
+  amount_of_days: number;
+  /** `YYYY-MM-DD`: `treatment_at` plus `amount_of_days`. */
+  treatment_valid_until: string;
+  created_at: Moment;
+  updated_at: Moment;
+}
+
+export interface VaccinationsTable {
+  id: Generated<number>;
+  pet_id: number;
+  name: string;
+  /** `YYYY-MM-DD`. */
+  vaccination_valid_until: string | null;
+  created_at: Moment;
+  updated_at: Moment;
+}
+
 export interface Tables {
   pictures: PicturesTable;
   users: UsersTable;
@@ -168,4 +194,6 @@ export interface Tables {
   scans: ScansTable;
   addresses: AddressesTable;
   vets: VetsTable;
+  treatments: TreatmentsTable;
+  vaccinations: VaccinationsTable;
 }

@@ -14,6 +14,7 @@ import {
   type Vet,
 } from '@kivora/contract';
 import { countryById } from '@kivora/contract/countries';
+import type { Treatment, Vaccination } from '@kivora/contract';
 import { ValidationFailure, type FieldErrors } from '../http/errors.js';
 import { readPicture, toDataUrl, type Picture } from '../pictures/picture.js';
 import type { PetChanges, PetRow } from './store.js';
@@ -34,8 +35,8 @@ export interface PetRecord {
   temporary_address: Address | null;
   guid: { id: string; pet_id: number; guid_batch_id: number } | null;
   scans: Scan[];
-  treatments: never[];
-  vaccinations: never[];
+  treatments: Treatment[];
+  vaccinations: Vaccination[];
 }
 
 const genderById = (id: number) => GENDERS.find((gender) => gender.id === id);

@@ -22,9 +22,10 @@ import {
 import { listScans, toScanRecord } from '../scans/store.js';
 import type { Db } from '../db/database.js';
 import type { Scan } from '@kivora/contract';
+import { careOfPets } from '../care/store.js';
 
-/** Pet records with their scans, newest first: one query for all the pets' scans. */
-async function withScans(db: Db, userId: number, rows: PetRow[]) {
+/** Pet records with their scans (newest first) and care lists: one query for each kind. */
+export async function withScans(db: Db, userId: number, rows: PetRow[]) {
   const scans = await listScans(
     db,
     userId,
@@ -36,7 +37,11 @@ async function withScans(db: Db, userId: number, rows: PetRow[]) {
     list.push(toScanRecord(scan));
     byPet.set(scan.pet_id, list);
   }
-  return rows.map((row) => toPetRecord(row, byPet.get(row.id) ?? []));
+  const care = await careOfPets(
+    db,
+    rows.map((row) => row.id),
+  );
+  return rows.map((row) => ({ ...toPetRecord(row, byPet.get(row.id) ?? []), ...care(row.id) }));
 }
 
 const IdParams = Type.Object({ id: Type.String() });

@@ -5,6 +5,7 @@ import { accounts } from './0001-accounts.js';
 import { pets } from './0002-pets.js';
 import { scans } from './0003-scans.js';
 import { passport } from './0004-passport.js';
+import { care } from './0005-care.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -12,6 +13,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0002-pets': pets(dialect),
     '0003-scans': scans(dialect),
     '0004-passport': passport(dialect),
+    '0005-care': care(dialect),
   };
 }
 

@@ -1,0 +1,386 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonContent, IonIcon, LoadingController, NavController } from '@ionic/angular';
+import {
+  BUILT_IN_VACCINATIONS,
+  TREATMENT_TYPES,
+  VACCINATION_QUESTION_GROUP,
+  type Pet,
+  type Treatment,
+  type User,
+  type VaccinationEntry,
+} from '@kivora/contract';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { CalendarComponent } from '../components/calendar/calendar.component';
+import { IntervalOptionsComponent } from '../components/care-questions/interval-options.component';
+import {
+  VaccinationChoicesComponent,
+  isNamedAndTicked,
+  type VaccinationChoice,
+} from '../components/care-questions/vaccination-choices.component';
+import { MainHeaderComponent } from '../components/main-header/main-header.component';
+import { PopoverComponent, type PopoverEvent } from '../components/popover/popover.component';
+import { TabBarComponent } from '../components/tab-bar/tab-bar.component';
+import {
+  TreatmentDonePopoverComponent,
+  type TreatmentDoneEvent,
+} from '../components/treatment-done-popover/treatment-done-popover.component';
+import { DEFAULT_PET_PICTURE } from '../my-pets/my-pets.page';
+import { AlertService } from '../services/alert.service';
+import { injectCareErrorToast } from '../services/care-error-toast';
+import { LocalStore } from '../services/local-store';
+import { TREATMENT_ANSWERS, answerWeeks, wireAnswer } from '../services/treatment-answers';
+import { TreatmentsService } from '../services/treatments.service';
+import { validationMessage } from '../services/validation-message';
+import { VaccinationsService } from '../services/vaccinations.service';
+import { isInThePast, longDate } from './care-dates';
+
+const LOADING_MS = 2000;
+
+/** A failed finishing step; `message` is the server's first field message, when it sent one. */
+class SetupFailure extends Error {
+  constructor(readonly failureMessage: string | null) {
+    super(failureMessage ?? 'set-up failed');
+  }
+}
+
+function builtInChoices(): VaccinationChoice[] {
+  return BUILT_IN_VACCINATIONS.map((name, id) => ({
+    id,
+    name,
+    checked: true,
+    vaccination_valid_until: null,
+  }));
+}
+
+/** The owner's due treatments, the set-up of pets without care, and recording a given treatment. */
+@Component({
+  selector: 'app-care',
+  imports: [
+    IonContent,
+    IonIcon,
+    TranslatePipe,
+    MainHeaderComponent,
+    TabBarComponent,
+    PopoverComponent,
+    CalendarComponent,
+    IntervalOptionsComponent,
+    VaccinationChoicesComponent,
+    TreatmentDonePopoverComponent,
+  ],
+  templateUrl: './care.page.html',
+  styleUrls: ['./care.page.scss', '../components/care-questions/care-sheet.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CarePage {
+  private readonly treatments = inject(TreatmentsService);
+  private readonly vaccinationsService = inject(VaccinationsService);
+  private readonly store = inject(LocalStore);
+  private readonly alerts = inject(AlertService);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly navCtrl = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly careError = injectCareErrorToast();
+  readonly treatmentAnswers = inject(TREATMENT_ANSWERS);
+
+  // overview
+  readonly pets = signal<Pet[]>([]);
+  readonly petTreatments = signal<Treatment[]>([]);
+  readonly petsWithoutCare = signal<Pet[]>([]);
+  readonly user = signal<User | null>(null);
+  readonly pet = signal<Pet | null>(null);
+  readonly showPetPopover = signal(false);
+  readonly showQuestionsPopover = signal(false);
+  readonly showTreatmentCompletePopover = signal(false);
+  readonly selectedTreatmentTypeId = signal<number | null>(null);
+  readonly selectedPet = signal<Pet | null>(null);
+  readonly selectedTreatment = signal<Treatment | null>(null);
+  loading: Promise<HTMLIonLoadingElement> | null = null;
+
+  // questionnaire
+  readonly treatment = signal(1);
+  readonly question = signal(1);
+  readonly skipCount = signal(0);
+  readonly vaccinations = signal<VaccinationChoice[]>(builtInChoices());
+  readonly vaccinationCount = signal(2);
+  readonly vaccinationsFinal = signal<VaccinationEntry[]>([]);
+  readonly vaccinationQuestion = signal(0);
+  readonly lastVaccination = signal(false);
+  /** The shown date question's button. */
+  readonly nextEnabled = signal(false);
+  /** Finishing has started: its buttons stay disabled so it cannot start twice. */
+  readonly finishing = signal(false);
+
+  readonly language = signal('en');
+  readonly monthNames = signal('');
+  readonly defaultPicture = DEFAULT_PET_PICTURE;
+  readonly types = TREATMENT_TYPES;
+  readonly vaccinationGroup = VACCINATION_QUESTION_GROUP;
+  readonly isBuiltIn = (choice: VaccinationChoice) =>
+    choice.id !== null && choice.id < BUILT_IN_VACCINATIONS.length;
+
+  constructor() {
+    this.translate
+      .stream('month-names')
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((names: string) => {
+        this.language.set(this.translate.getCurrentLang() ?? 'en');
+        this.monthNames.set(names);
+      });
+  }
+
+  ionViewWillEnter(): void {
+    void this.getUser().then(() => this.reloadData());
+  }
+
+  async getUser(): Promise<void> {
+    this.user.set(await this.store.read<User>('user').catch(() => null));
+  }
+
+  /** False when the overview could not be read; then lists, sheet and overlay stay as they are. */
+  async reloadData(): Promise<boolean> {
+    const loading = this.presentLoading();
+    this.readCachedPets();
+    const overview = await this.treatments.all().catch(() => null);
+    if (!overview) return false;
+    this.applyOverview(overview);
+    this.closeQuestions('done');
+    void loading.then((overlay) => overlay.dismiss()).catch(() => undefined);
+    return true;
+  }
+
+  async getPets(): Promise<void> {
+    this.readCachedPets();
+    const overview = await this.treatments.all().catch(() => null);
+    if (overview) this.applyOverview(overview);
+  }
+
+  getPet(id: number | null | undefined): Pet | undefined {
+    return this.pets().find((pet) => pet.id === id);
+  }
+
+  getFormattedDate(date: string): string {
+    return longDate(date, this.language(), this.monthNames());
+  }
+
+  isInThePast(date: string): boolean {
+    return isInThePast(date);
+  }
+
+  picture(pet: Pet | null | undefined): string {
+    return pet?.profileImage?.encoded || DEFAULT_PET_PICTURE;
+  }
+
+  typeLabel(treatment: Treatment): string {
+    return 'treatment.treatment_type.' + (treatment.treatment_type?.name ?? '');
+  }
+
+  /** The pet the select box shows: the chosen one, else the first still without care. */
+  shownPet(): Pet | undefined {
+    const chosen = this.pet();
+    return chosen?.name ? chosen : this.petsWithoutCare()[0];
+  }
+
+  setPet(pet: Pet): void {
+    this.pet.set(pet);
+  }
+
+  closePetPopover(): void {
+    this.showPetPopover.set(false);
+  }
+
+  openSettings(): void {
+    void this.navCtrl.navigateForward('/care/settings').catch(() => undefined);
+  }
+
+  openCompleteTreatmentModal(treatment: Treatment): void {
+    this.selectedTreatmentTypeId.set(treatment.treatment_type_id - 1);
+    this.selectedPet.set(this.getPet(treatment.pet_id) ?? null);
+    this.selectedTreatment.set(treatment);
+    this.showTreatmentCompletePopover.update((shown) => !shown);
+  }
+
+  treatmentUpdated(event: TreatmentDoneEvent): void {
+    if (event === 'treatmentUpdated') void this.getPets();
+    else if (event === 'close') this.showTreatmentCompletePopover.set(false);
+  }
+
+  presentLoading(): Promise<HTMLIonLoadingElement> {
+    const loading = firstValueFrom(this.translate.get('please-wait')).then(async (message: string) => {
+      const overlay = await this.loadingCtrl.create({ message: message + '...', duration: LOADING_MS });
+      await overlay.present();
+      return overlay;
+    });
+    this.loading = loading;
+    return loading;
+  }
+
+  // --- the set-up questionnaire
+
+  startSetup(): void {
+    if (!this.pet()) this.pet.set(this.petsWithoutCare()[0] ?? null);
+    this.showQuestionsPopover.set(true);
+  }
+
+  onDateSelected(date: string | null): void {
+    this.treatmentAnswers[this.treatment() - 1].treatment_at = date;
+    this.nextEnabled.set(date !== null);
+  }
+
+  nextQuestion(): void {
+    this.question.set(2);
+  }
+
+  nextTreatment(): void {
+    if (this.treatment() === 4) return;
+    this.treatment.update((group) => group + 1);
+    this.question.set(1);
+    this.nextEnabled.set(false);
+  }
+
+  skipTreatment(): void {
+    this.skipCount.update((count) => count + 1);
+    if (this.treatment() === 4) return;
+    this.treatmentAnswers[this.treatment() - 1].treatment_at = null;
+    if (this.skipCount() === 3) {
+      this.closeQuestions('overlayClick');
+      return;
+    }
+    this.treatment.update((group) => group + 1);
+    this.question.set(1);
+    this.nextEnabled.set(false);
+  }
+
+  addVaccination(): void {
+    this.vaccinationCount.update((count) => count + 1);
+    this.vaccinations.update((list) => [
+      ...list,
+      { id: this.vaccinationCount(), name: null, checked: true, vaccination_valid_until: null },
+    ]);
+  }
+
+  nextVaccination(): void {
+    if (this.finishing()) return;
+    if (this.vaccinationQuestion() === 0) {
+      const final: VaccinationEntry[] = this.vaccinations()
+        .filter(isNamedAndTicked)
+        .map((choice, index) => ({
+          id: index + 1,
+          name: choice.name!.trim(),
+          checked: choice.checked,
+          vaccination_valid_until: choice.vaccination_valid_until,
+        }));
+      this.vaccinationCount.set(final.length + 1);
+      this.vaccinationsFinal.set(final);
+      if (final.length === 0) {
+        void this.finishSetup();
+        return;
+      }
+      this.question.set(2);
+    }
+    const asked = this.vaccinationQuestion() + 1;
+    this.vaccinationQuestion.set(asked);
+    if (this.vaccinationsFinal().length === asked) this.lastVaccination.set(true);
+    this.nextEnabled.set(false);
+  }
+
+  /** The final entry whose date is asked now. */
+  askedVaccination(): VaccinationEntry | undefined {
+    return this.vaccinationsFinal().find((entry) => entry.id === this.vaccinationQuestion());
+  }
+
+  addVaccinationDate(date: string | null): void {
+    const entry = this.askedVaccination();
+    if (entry) entry.vaccination_valid_until = date;
+    this.nextEnabled.set(date !== null);
+  }
+
+  async finishSetup(): Promise<void> {
+    const pet = this.pet();
+    if (this.finishing() || !pet) return;
+    this.finishing.set(true);
+    const loading = this.presentLoading();
+    this.petsWithoutCare.set([]);
+    try {
+      await this.storeTreatments(pet);
+      await this.storeVaccinations(pet);
+    } catch (failure) {
+      const message =
+        (failure instanceof SetupFailure && failure.failureMessage) ||
+        ((await firstValueFrom(this.translate.get('something-went-wrong'))) as string);
+      void this.alerts.presentToast(message).catch(() => undefined);
+      this.closeQuestions('overlayClick');
+      void loading.then((overlay) => overlay.dismiss()).catch(() => undefined);
+      // The set-up block comes back for a pet the server still counts as without care.
+      void this.getPets();
+      return;
+    }
+    void loading.then((overlay) => overlay.dismiss()).catch(() => undefined);
+    // A failed reload leaves the sheet open with its buttons disabled, until the owner closes it.
+    if (!(await this.reloadData())) return;
+    this.resetQuestions();
+    this.pet.set(null);
+  }
+
+  async storeTreatments(pet: Pet): Promise<void> {
+    const dated = this.treatmentAnswers.filter((answer) => answer.treatment_at !== null);
+    const invalid = dated.filter((answer) => !(answerWeeks(answer) > 0));
+    if (invalid.length) {
+      const text = (await firstValueFrom(this.translate.get('amount-of-weeks-invalid'))) as string;
+      for (const _ of invalid) void this.alerts.presentToast(text).catch(() => undefined);
+      throw new SetupFailure(null);
+    }
+    try {
+      await this.treatments.store(pet, dated.map(wireAnswer));
+    } catch (failure) {
+      void this.careError(failure).catch(() => undefined);
+      throw new SetupFailure(validationMessage(failure));
+    }
+  }
+
+  async storeVaccinations(pet: Pet): Promise<void> {
+    try {
+      await this.vaccinationsService.store(pet, this.vaccinationsFinal());
+    } catch (failure) {
+      void this.careError(failure).catch(() => undefined);
+      throw new SetupFailure(validationMessage(failure));
+    }
+  }
+
+  closeQuestions(event: PopoverEvent | 'done'): void {
+    if (event === 'overlayClick') this.resetQuestions();
+    else if (event === 'done') this.showQuestionsPopover.set(false);
+  }
+
+  private resetQuestions(): void {
+    this.showQuestionsPopover.set(false);
+    this.treatment.set(1);
+    this.question.set(1);
+    this.vaccinationCount.set(2);
+    this.vaccinationQuestion.set(0);
+    this.lastVaccination.set(false);
+    this.vaccinations.set(builtInChoices());
+    this.vaccinationsFinal.set([]);
+    this.skipCount.set(0);
+    this.nextEnabled.set(false);
+    this.finishing.set(false);
+  }
+
+  private readCachedPets(): void {
+    void this.store
+      .read<Pet[]>('pets')
+      .then((pets) => {
+        if (Array.isArray(pets)) this.pets.set(pets);
+      })
+      .catch(() => undefined);
+  }
+
+  private applyOverview(overview: { treatments?: Treatment[]; petsWithoutTreatment?: Pet[] }): void {
+    if (!Array.isArray(overview?.treatments)) return;
+    this.petTreatments.set(overview.treatments);
+    this.petsWithoutCare.set(
+      Array.isArray(overview.petsWithoutTreatment) ? overview.petsWithoutTreatment : [],
+    );
+  }
+}

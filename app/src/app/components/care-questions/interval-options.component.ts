@@ -1,0 +1,86 @@
+import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } from '@angular/core';
+import { TREATMENT_TYPES, type TreatmentAnswer } from '@kivora/contract';
+import { TranslatePipe } from '@ngx-translate/core';
+
+/** The interval question's options: the type's three numbers of weeks and an own number. */
+@Component({
+  selector: 'app-interval-options',
+  imports: [TranslatePipe],
+  template: `
+    <div class="options" role="radiogroup">
+      @for (weeks of type().intervalWeeks; track weeks) {
+        <button
+          type="button"
+          class="option"
+          role="radio"
+          [class.marked]="chosen() === weeks"
+          [attr.aria-checked]="chosen() === weeks"
+          [attr.data-test]="'weeks-' + weeks"
+          (click)="choose(weeks)"
+        >
+          <span class="mark" aria-hidden="true"></span>
+          <span class="text">{{ 'treatment.every-x-weeks' | translate: { weeks } }}</span>
+          @if (weeks === type().recommendedWeeks) {
+            <span class="recommended">{{ 'treatment.recommended' | translate }}</span>
+          }
+        </button>
+      }
+      <div
+        class="option own"
+        role="radio"
+        tabindex="0"
+        data-test="own-weeks"
+        [class.marked]="chosen() === -1"
+        [attr.aria-checked]="chosen() === -1"
+        (click)="chooseOwn()"
+        (keydown.enter)="chooseOwn()"
+      >
+        <span class="mark" aria-hidden="true"></span>
+        @if (chosen() === -1) {
+          <input
+            class="weeks"
+            type="number"
+            inputmode="decimal"
+            min="1"
+            data-test="own-weeks-input"
+            [attr.aria-label]="'treatment.enter-number-of-weeks' | translate"
+            [placeholder]="'treatment.enter-number-of-weeks' | translate"
+            [value]="own() ?? ''"
+            (input)="typed($any($event.target).value)"
+          />
+        } @else {
+          <span class="text">{{ 'treatment.enter-number-of-weeks' | translate }}</span>
+        }
+      </div>
+    </div>
+  `,
+  styleUrl: './interval-options.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IntervalOptionsComponent {
+  /** The shared answer of the type; choosing writes into it. */
+  readonly answer = input.required<TreatmentAnswer>();
+
+  readonly type = computed(
+    () => TREATMENT_TYPES.find((type) => type.id === this.answer().treatment_type_id) ?? TREATMENT_TYPES[0],
+  );
+  readonly chosen = linkedSignal(() => this.answer().amount_of_days);
+  readonly own = linkedSignal(() => this.answer().amount_of_days2);
+
+  choose(weeks: number): void {
+    this.answer().amount_of_days = weeks;
+    this.chosen.set(weeks);
+  }
+
+  chooseOwn(): void {
+    if (this.chosen() === -1) return;
+    this.answer().amount_of_days = -1;
+    this.chosen.set(-1);
+  }
+
+  typed(value: string): void {
+    const weeks = value.trim() === '' ? null : Number(value);
+    this.answer().amount_of_days2 = weeks;
+    this.own.set(weeks);
+  }
+}
