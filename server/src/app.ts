@@ -15,6 +15,7 @@ import { loggerOptions, type LogStream } from './http/logging.js';
 import { registerStaticApp } from './http/static.js';
 import { validatorCompiler } from './http/validation.js';
 import { deviceRoutes } from './devices/routes.js';
+import { faqRoutes } from './faq/routes.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { JwtSigner } from './oauth/jwt.js';
 import { sessionRoutes, tokenRoutes } from './oauth/routes.js';
@@ -87,6 +88,7 @@ export async function buildApp(
       await api.register(tagRoutes(ctx), { prefix: '/tags' });
       await api.register(deviceRoutes(ctx), { prefix: '/devices' });
       await api.register(scanRoutes(ctx), { prefix: '/scans' });
+      await api.register(faqRoutes(ctx), { prefix: '/faq' });
     },
     { prefix: '/api' },
   );
