@@ -162,6 +162,7 @@ test('privacy: switches go off and on, and the finder page follows; advanced set
   const advanced = screen(page);
   await expect(advanced.getByText('Extra', { exact: true })).toBeVisible();
   await advanced.locator('[data-test="flag-usefull_information"]').click();
+  await expect(page.locator('ion-toast:visible')).toHaveCount(0);
   await screenshot(page, 'advanced-settings');
   const saved = page.waitForRequest(
     (request) => request.method() === 'PUT' && /\/api\/users\//.test(request.url()),
