@@ -1,5 +1,22 @@
 import { Type, type Static } from '@sinclair/typebox';
 
+/** The app's catalogue codes: the languages an answer can be written in. */
+export const FAQ_LANGUAGES = [
+  'cn',
+  'de',
+  'en',
+  'es',
+  'fe',
+  'fr',
+  'it',
+  'nl',
+  'no',
+  'po',
+  'pl',
+  'se',
+] as const;
+export type FaqLanguage = (typeof FAQ_LANGUAGES)[number];
+
 export const FaqTranslationSchema = Type.Object(
   {
     /** `abbreviation` is a catalogue code such as "en". */

@@ -17,6 +17,7 @@ import { loggerOptions, type LogStream } from './http/logging.js';
 import { registerStaticApp } from './http/static.js';
 import { validatorCompiler } from './http/validation.js';
 import { deviceRoutes } from './devices/routes.js';
+import { faqRoutes } from './faq/routes.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { JwtSigner } from './oauth/jwt.js';
 import { sessionRoutes, tokenRoutes } from './oauth/routes.js';
@@ -93,6 +94,7 @@ export async function buildApp(
       await api.register(addressRoutes(ctx), { prefix: '/addresses' });
       await api.register(vetRoutes(ctx), { prefix: '/vets' });
       await api.register(careRoutes(ctx));
+      await api.register(faqRoutes(ctx), { prefix: '/faq' });
     },
     { prefix: '/api' },
   );

@@ -42,6 +42,8 @@ export interface Settings {
   database: DatabaseSettings;
   smtpUrl: string | null;
   mailFrom: string;
+  /** Where the owners' questions from the Help screen are mailed. */
+  supportEmail: string;
   oauthClientSecret: string;
   jwtSecret: string;
   /** Web push (VAPID) key pair, base64url as web-push writes it. */
@@ -117,6 +119,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     throw new SettingsError('VAPID_PRIVATE_KEY must be a base64url P-256 private key (43 characters).');
   }
   const mailFrom = text('MAIL_FROM', 'Kivora <no-reply@localhost>');
+  const supportEmail = text('SUPPORT_EMAIL', mailAddress(vars.MAIL_FROM ?? '') || 'support@localhost');
+  if (!/^[^<>\s@]+@[^<>\s@]+$/.test(supportEmail)) {
+    throw new SettingsError('SUPPORT_EMAIL must be an e-mail address.');
+  }
   const vapidSubject = text('VAPID_SUBJECT', defaultVapidSubject(vars.MAIL_FROM));
   if (!/^(?:mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) {
     throw new SettingsError('VAPID_SUBJECT must be a mailto: or https:// URL.');
@@ -136,6 +142,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     database: databaseSettings(vars.DATABASE_URL?.trim(), dataDir, cwd),
     smtpUrl: vars.SMTP_URL?.trim() || null,
     mailFrom,
+    supportEmail,
     oauthClientSecret: secrets.oauthClientSecret,
     jwtSecret: secrets.jwtSecret,
     vapidPublicKey: secrets.vapidPublicKey,
@@ -223,11 +230,15 @@ function fcmSettings(value: string | undefined, apiUrl: string, cwd: string): Fc
   };
 }
 
-/** The address of MAIL_FROM ("Kivora <ops@example.com>" or a bare address), when it is set. */
+/** The address in "Kivora <ops@example.com>" or a bare address; empty when there is none. */
+function mailAddress(from: string): string {
+  const text = from.trim();
+  return /<([^<>\s]+@[^<>\s]+)>/.exec(text)?.[1] ?? (/^[^<>\s]+@[^<>\s]+$/.test(text) ? text : '');
+}
+
+/** The address of MAIL_FROM, when it is set. */
 function defaultVapidSubject(mailFrom: string | undefined): string {
-  const from = mailFrom?.trim() ?? '';
-  const address = /<([^<>\s]+@[^<>\s]+)>/.exec(from)?.[1] ?? (/^[^<>\s]+@[^<>\s]+$/.test(from) ? from : '');
-  return `mailto:${address || 'admin@localhost'}`;
+  return `mailto:${mailAddress(mailFrom ?? '') || 'admin@localhost'}`;
 }
 
 interface Secrets {

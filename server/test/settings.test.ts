@@ -24,10 +24,10 @@ describe('settings', () => {
     assert.equal(settings.staticDir, resolve(import.meta.dirname, '../../app/dist/browser'));
     assert.match(settings.oauthClientSecret, /^[A-Za-z0-9]{40}$/);
     assert.equal(settings.vapidSubject, 'mailto:admin@localhost');
-    assert.equal(
-      loadSettings({ MAIL_FROM: 'Kivora <ops@kivora.example>' }, cwd).vapidSubject,
-      'mailto:ops@kivora.example',
-    );
+    assert.equal(settings.supportEmail, 'support@localhost');
+    const withFrom = loadSettings({ MAIL_FROM: 'Kivora <ops@kivora.example>' }, cwd);
+    assert.equal(withFrom.vapidSubject, 'mailto:ops@kivora.example');
+    assert.equal(withFrom.supportEmail, 'ops@kivora.example');
   });
 
   it('generates missing secrets once, privately, and reuses them', () => {
@@ -76,6 +76,7 @@ describe('settings', () => {
       { VAPID_PUBLIC_KEY: loadSettings({}, cwd).vapidPublicKey },
       { VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: 'short' },
       { VAPID_SUBJECT: 'ops@kivora.example' },
+      { SUPPORT_EMAIL: 'Desk <desk@kivora.example>' },
     ]) {
       assert.throws(() => loadSettings(env, cwd), SettingsError, JSON.stringify(env));
     }

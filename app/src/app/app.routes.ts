@@ -96,6 +96,39 @@ export const routes: Routes = [
     loadComponent: () => import('./auth/set-password/set-password.page').then((m) => m.SetPasswordPage),
   },
   {
+    path: 'profile',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./profile/profile.page').then((m) => m.ProfilePage),
+  },
+  {
+    path: 'profile/edit',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./profile/edit/profile-edit.page').then((m) => m.ProfileEditPage),
+  },
+  {
+    path: 'profile/privacy',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./profile/privacy/privacy.page').then((m) => m.PrivacyPage),
+  },
+  {
+    // Guarded as well: only a guarded navigation hands the session to the requests.
+    path: 'profile/privacy/advanced-settings',
+    canActivate: [AuthGuard],
+    loadComponent: () =>
+      import('./profile/privacy/advanced-settings/advanced-settings.page').then(
+        (m) => m.AdvancedSettingsPage,
+      ),
+  },
+  {
+    path: 'profile/language',
+    loadComponent: () => import('./profile/language/language.page').then((m) => m.LanguagePage),
+  },
+  {
+    path: 'help',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./help/help.page').then((m) => m.HelpPage),
+  },
+  {
     path: 'onboarding/qr-scanner',
     canActivate: [AuthGuard],
     loadComponent: () => import('./onboarding/qr-scanner/qr-scanner.page').then((m) => m.QrScannerPage),

@@ -9,8 +9,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/database.js';
-import { HttpError, invalid } from '../http/errors.js';
+import { invalid } from '../http/errors.js';
 import { createLimiter } from '../http/rate-limit.js';
+import { deliver, type MailMessage } from '../mail/mailer.js';
 import { revokeUserAccessTokens } from '../oauth/store.js';
 import { applyProfile, readProfile, toUserRecord } from '../users/record.js';
 import { findUserByEmail, findUserWithPicture, insertInactiveUser, updateUser } from '../users/store.js';
@@ -41,14 +42,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     const tooMany = (reply: FastifyReply) =>
       reply.code(429).send({ message: 'Too many requests. Please try again later.' });
 
-    async function send(message: Parameters<typeof mailer.send>[0]) {
-      try {
-        await mailer.send(message);
-      } catch (error) {
-        app.log.error({ err: error }, 'mail not sent');
-        throw new HttpError(503, 'The e-mail could not be sent. Please try again later.');
-      }
-    }
+    const send = (message: MailMessage) => deliver(mailer, app.log, message);
 
     // An account that was never activated gets a fresh link, so a lost or expired mail is not
     // a dead end.

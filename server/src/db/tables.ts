@@ -182,6 +182,24 @@ export interface VaccinationsTable {
   updated_at: Moment;
 }
 
+/** One frequently asked question; `position` is the operator's order. */
+export interface FaqEntriesTable {
+  id: Generated<number>;
+  position: number;
+  created_at: Moment;
+}
+
+export interface FaqTranslationsTable {
+  id: Generated<number>;
+  faq_entry_id: number;
+  /** A catalogue code of the app ("en", "nl"). */
+  language: string;
+  question: string;
+  answer: string;
+  /** Order within the entry. */
+  position: number;
+}
+
 export interface Tables {
   pictures: PicturesTable;
   users: UsersTable;
@@ -196,4 +214,6 @@ export interface Tables {
   vets: VetsTable;
   treatments: TreatmentsTable;
   vaccinations: VaccinationsTable;
+  faq_entries: FaqEntriesTable;
+  faq_translations: FaqTranslationsTable;
 }

@@ -31,6 +31,7 @@ export function formatMessage(from: string, message: MailMessage, date: Date): s
   const headers = [
     `From: ${formatAddress(from)}`,
     `To: ${oneLine(message.to)}`,
+    ...(message.replyTo ? [`Reply-To: ${oneLine(message.replyTo)}`] : []),
     `Subject: ${encodeWord(oneLine(message.subject))}`,
     `Date: ${date.toUTCString().replace('GMT', '+0000')}`,
     `Message-ID: <${randomUUID()}@${domain}>`,

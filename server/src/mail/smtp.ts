@@ -15,6 +15,7 @@ export class SmtpMailer implements Mailer {
     await this.#transport.sendMail({
       from: this.from,
       to: message.to,
+      replyTo: message.replyTo,
       subject: message.subject,
       text: message.text,
     });

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PICTURE_MAX_BYTES } from '../../src/pictures/picture.js';
-import { bearer, dialects, request, startApp, userWithToken, type TestApp } from '../helpers.js';
+import {
+  bearer,
+  dialects,
+  request,
+  startApp,
+  tokenRequest,
+  userWithToken,
+  type TestApp,
+} from '../helpers.js';
 
 const jpegUrl = (size: number) =>
   `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 7)]).toString('base64')}`;
@@ -72,13 +80,20 @@ for (const dialect of dialects()) {
       assert.equal(row.name, '');
     });
 
-    it('changes the e-mail address unless another account has it', async () => {
-      const taken = await put(me.id, { email: 'OTHER@example.com' });
-      assert.equal(taken.status, 422);
-      assert.ok(taken.body.errors.email);
+    it('changes the e-mail address, and the login with it, unless another account has it', async () => {
+      const before = await current();
+      for (const email of ['OTHER@example.com', 'Other@Example.COM', 'other@example.com']) {
+        const taken = await put(me.id, { ...before, name: 'Not saved', email });
+        assert.equal(taken.status, 422, email);
+        assert.ok(taken.body.errors.email);
+      }
+      assert.deepEqual(await current(), before, 'a refused change changes nothing');
+
       const changed = await put(me.id, { email: 'Me.New@example.com' });
       assert.equal(changed.status, 200);
       assert.equal(changed.body.email, 'me.new@example.com');
+      assert.equal((await tokenRequest(t, 'me@example.com', 'correct horse')).status, 400);
+      assert.equal((await tokenRequest(t, 'ME.NEW@example.com', 'correct horse')).status, 200);
       assert.equal((await put(me.id, { email: 'me@example.com' })).status, 200);
     });
 

@@ -6,6 +6,7 @@ import { pets } from './0002-pets.js';
 import { scans } from './0003-scans.js';
 import { passport } from './0004-passport.js';
 import { care } from './0005-care.js';
+import { faq } from './0006-faq.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -14,6 +15,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003-scans': scans(dialect),
     '0004-passport': passport(dialect),
     '0005-care': care(dialect),
+    '0006-faq': faq(dialect),
   };
 }
 

@@ -1,0 +1,217 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent, IonIcon, IonInput, IonSearchbar, NavController } from '@ionic/angular';
+import type { Country, Timezone, User } from '@kivora/contract';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { ImageCroppedEvent } from 'ngx-image-cropper';
+import { firstValueFrom } from 'rxjs';
+import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
+import { DatepickerComponent } from '../../components/datepicker/datepicker.component';
+import { PictureAreaComponent } from '../../components/picture-picker/picture-area.component';
+import { injectPictureFlow } from '../../components/picture-picker/picture-flow';
+import { PictureSheetsComponent } from '../../components/picture-picker/picture-sheets.component';
+import { PopoverComponent } from '../../components/popover/popover.component';
+import {
+  joinPhone,
+  newUser,
+  type PhoneEntry,
+  type Phones,
+} from '../../onboarding/personal-info/personal-info.page';
+import type { PictureSource } from '../../platform/camera';
+import { AlertService } from '../../services/alert.service';
+import { CountriesService } from '../../services/countries.service';
+import { LocalStore } from '../../services/local-store';
+import { TimezoneService, searchTimezones } from '../../services/timezone.service';
+import { injectTranslatedToast } from '../../services/translated-toast';
+import { UsersService } from '../../services/users.service';
+import { validationMessage } from '../../services/validation-message';
+
+export type EditableMember = 'name' | 'email' | 'street' | 'house_number' | 'town' | 'province';
+
+/**
+ * A stored number back into its two fields: the calling code before the first space, the number
+ * after it. Without a space it is all number, and the code field keeps what it had.
+ */
+export function splitPhone(stored: string, current: PhoneEntry): PhoneEntry {
+  const space = stored.indexOf(' ');
+  if (space < 0) return { country: current.country, phone: stored };
+  return { country: stored.slice(0, space), phone: stored.slice(space + 1) };
+}
+
+/** The owner's personal profile: picture, name, phones, e-mail, date of birth, address, country, time zone. */
+@Component({
+  selector: 'app-profile-edit',
+  imports: [
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonSearchbar,
+    TranslatePipe,
+    BtnAddComponent,
+    DatepickerComponent,
+    PopoverComponent,
+    PictureAreaComponent,
+    PictureSheetsComponent,
+  ],
+  templateUrl: './profile-edit.page.html',
+  styleUrls: [
+    '../sub-page.scss',
+    '../../onboarding/wizard.scss',
+    '../../onboarding/personal-info/personal-info.page.scss',
+    './profile-edit.page.scss',
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ProfileEditPage {
+  private readonly navCtrl = inject(NavController);
+  private readonly store = inject(LocalStore);
+  private readonly users = inject(UsersService);
+  private readonly alerts = inject(AlertService);
+  private readonly translate = inject(TranslateService);
+  private readonly countriesService = inject(CountriesService);
+  private readonly timezoneService = inject(TimezoneService);
+  private readonly toast = injectTranslatedToast();
+
+  readonly user = signal<User>(newUser());
+  /** The stored user has been read; the date field is made only then, with its value. */
+  readonly userRead = signal(false);
+  readonly phones = signal<Phones>({ phone: { country: '', phone: '' }, backup: { country: '', phone: '' } });
+  readonly countries = signal<Country[]>([]);
+  readonly timezones = signal<Timezone[]>([]);
+  readonly allTimezones = signal<Timezone[]>([]);
+  readonly showCountryPopover = signal(false);
+  readonly showTimezonePopover = signal(false);
+  readonly submitting = signal(false);
+
+  readonly picture = injectPictureFlow({ quality: 55, image: () => this.user().profileImage! });
+  readonly croppedImage = this.picture.croppedImage;
+  readonly showCameraPopover = this.picture.showCameraPopover;
+  readonly showCropperPopover = this.picture.showCropperPopover;
+  readonly pleaseWait = this.picture.pleaseWait;
+
+  constructor() {
+    void this.countriesService.index().then(
+      (countries) => this.countries.set(countries),
+      () => undefined,
+    );
+    void this.timezoneService.index().then(
+      (zones) => {
+        this.timezones.set(zones);
+        this.allTimezones.set(zones);
+      },
+      () => undefined,
+    );
+  }
+
+  /** Each time: entries that were not saved give way to the stored user. */
+  ionViewWillEnter(): Promise<void> {
+    return this.getUser();
+  }
+
+  async getUser(): Promise<void> {
+    const stored = await this.store.read<User>('user').catch(() => null);
+    const user: User = { ...newUser(), ...(stored ?? {}) };
+    user.profileImage = { ...(user.profileImage ?? {}), encoded: user.profileImage?.encoded ?? '' };
+    if (user.country == null) user.country = {};
+    // "YYYY-MM-DD HH:MM:SS" from the server; the date field takes the "T" form.
+    if (user.date_of_birth) user.date_of_birth = user.date_of_birth.replace(' ', 'T');
+    const phones = this.phones();
+    this.phones.set({
+      phone: user.phone ? splitPhone(user.phone, phones.phone) : phones.phone,
+      backup:
+        typeof user.backup_phone === 'string' ? splitPhone(user.backup_phone, phones.backup) : phones.backup,
+    });
+    this.croppedImage.set('');
+    this.user.set(user);
+    this.picture.syncFromRecord();
+    this.userRead.set(true);
+  }
+
+  setMember(member: EditableMember, value: string | null | undefined): void {
+    this.user.update((user) => ({ ...user, [member]: value ?? '' }));
+  }
+
+  setPhone(entry: keyof Phones, part: keyof PhoneEntry, value: string | number | null | undefined): void {
+    this.phones.update((phones) => ({
+      ...phones,
+      [entry]: { ...phones[entry], [part]: String(value ?? '') },
+    }));
+  }
+
+  setCountry(country: Country): void {
+    this.user.update((user) => ({ ...user, country }));
+    this.showCountryPopover.set(false);
+  }
+
+  setTimezone(timezone: Timezone): void {
+    this.user.update((user) => ({ ...user, timezone: timezone.value }));
+    this.showTimezonePopover.set(false);
+  }
+
+  receiveCallback(): void {
+    this.showCountryPopover.set(false);
+  }
+
+  search(event: { detail: { value?: string | null } }): void {
+    this.timezones.set(searchTimezones(this.allTimezones(), event.detail.value));
+  }
+
+  receiveDate(date: string): void {
+    this.user.update((user) => ({ ...user, date_of_birth: date }));
+  }
+
+  async updateUser(): Promise<void> {
+    if (this.submitting()) return;
+    const phones = this.phones();
+    const user: User = {
+      ...this.user(),
+      phone: joinPhone(phones.phone),
+      backup_phone: joinPhone(phones.backup),
+    };
+    if (this.croppedImage()) user.profileImage = { ...user.profileImage, encoded: this.croppedImage() };
+    this.user.set(user);
+    await this.update(user);
+  }
+
+  private async update(user: User): Promise<void> {
+    this.submitting.set(true);
+    try {
+      await this.users.update(user);
+    } catch (failure) {
+      this.submitting.set(false);
+      const message = validationMessage(failure);
+      const text =
+        message ??
+        ((await firstValueFrom(this.translate.get('something-went-wrong')).catch(() => '')) as string);
+      void this.alerts.presentToast(text).catch(() => undefined);
+      return;
+    }
+    await this.store.write('user', user).catch(() => undefined);
+    await this.navCtrl.navigateRoot('/profile').catch(() => undefined);
+    this.submitting.set(false);
+    void this.toast('saved-successfully').catch(() => undefined);
+  }
+
+  back(): void {
+    void this.navCtrl.navigateBack('/profile').catch(() => undefined);
+  }
+
+  startCamera(source: PictureSource): Promise<void> {
+    return this.picture.startCamera(source);
+  }
+
+  imageCropped(event: ImageCroppedEvent): void {
+    this.picture.imageCropped(event);
+  }
+
+  loadImageFailed(): void {
+    this.picture.loadImageFailed();
+  }
+
+  onCameraPopoverClose(): void {
+    this.picture.onCameraPopoverClose();
+  }
+
+  onCropperPopoverClose(): void {
+    this.picture.onCropperPopoverClose();
+  }
+}

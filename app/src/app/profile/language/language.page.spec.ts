@@ -1,0 +1,39 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { fakes } from '../../../testing/fakes';
+import { LanguagePage } from './language.page';
+
+describe('LanguagePage', () => {
+  function render(initial: Record<string, unknown>) {
+    const f = fakes(initial);
+    TestBed.configureTestingModule({ providers: [...f.providers, provideTranslateService()] });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', { 'saved-successfully': 'Saved successfully' });
+    translate.setTranslation('nl', { 'saved-successfully': 'Opgeslagen' });
+    translate.use('en');
+    return { f, translate, page: TestBed.createComponent(LanguagePage).componentInstance };
+  }
+
+  it('stores the choice, returns to Profile, then switches and shows the toast in the new language', async () => {
+    const { f, translate, page } = render({ language: 'en' });
+    await page.loaded;
+    expect(page.selectedLanguage()).toBe('en');
+    page.selectLanguage('nl');
+    expect(f.store.data.get('language')).toBe('en');
+    await page.save();
+    expect(f.store.data.get('language')).toBe('nl');
+    expect(f.nav.calls).toEqual([{ method: 'back', url: '/profile', options: undefined }]);
+    expect(translate.getCurrentLang()).toBe('nl');
+    expect(f.alerts.messages).toEqual(['Opgeslagen']);
+  });
+
+  it('with nothing stored marks nothing and saves an empty choice without switching', async () => {
+    const { f, translate, page } = render({});
+    await page.loaded;
+    expect(page.selectedLanguage()).toBe('');
+    await page.save();
+    expect(f.store.data.get('language')).toBe('');
+    expect(translate.getCurrentLang()).toBe('en');
+    expect(f.alerts.messages).toEqual(['Saved successfully']);
+  });
+});

@@ -1,0 +1,89 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent, IonIcon, NavController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmark } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
+import { AlertService } from '../../services/alert.service';
+import { LocalStore } from '../../services/local-store';
+
+addIcons({ checkmark });
+
+export interface LanguageEntry {
+  code: string;
+  label: string;
+  /** The label is a catalogue key and shows in the current language. */
+  translated?: boolean;
+  /** The language tag of a label written in its own language. */
+  lang?: string;
+}
+
+/** Each language under its own name, as the catalogues list them. */
+export const LANGUAGES: readonly LanguageEntry[] = [
+  { code: 'cn', lang: 'zh', label: '中國人' },
+  { code: 'de', lang: 'de', label: 'Deutsch' },
+  { code: 'en', label: 'english', translated: true },
+  { code: 'es', lang: 'es', label: 'Espania' },
+  { code: 'fe', label: 'Finnish' },
+  { code: 'fr', label: 'French' },
+  { code: 'it', lang: 'it', label: 'Italiano' },
+  { code: 'nl', label: 'dutch', translated: true },
+  { code: 'no', label: 'Norwegian' },
+  { code: 'po', label: 'Portugese' },
+  { code: 'pl', lang: 'pl', label: 'Polski' },
+  { code: 'se', label: 'Swedish' },
+];
+
+/** The app's language: chosen here, stored for later launches, in effect at once. */
+@Component({
+  selector: 'app-language',
+  imports: [IonContent, IonIcon, TranslatePipe, BtnAddComponent],
+  templateUrl: './language.page.html',
+  styleUrls: ['../sub-page.scss', './language.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LanguagePage {
+  private readonly store = inject(LocalStore);
+  private readonly navCtrl = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly alerts = inject(AlertService);
+
+  readonly languages = LANGUAGES;
+  readonly selectedLanguage = signal('');
+  readonly submitting = signal(false);
+  readonly loaded: Promise<void>;
+
+  constructor() {
+    this.loaded = this.store
+      .read<string>('language')
+      .then((code) => this.selectedLanguage.set(typeof code === 'string' ? code : ''))
+      .catch(() => undefined);
+  }
+
+  selectLanguage(code: string): void {
+    this.selectedLanguage.set(code);
+  }
+
+  async save(): Promise<void> {
+    if (this.submitting()) return;
+    this.submitting.set(true);
+    const code = this.selectedLanguage();
+    try {
+      await this.store.write('language', code);
+    } catch {
+      this.submitting.set(false);
+      return;
+    }
+    await this.navCtrl.navigateBack('/profile').catch(() => undefined);
+    // Nothing chosen (after a logout nothing is stored): the language in use stays.
+    if (code) await firstValueFrom(this.translate.use(code)).catch(() => undefined);
+    const text = (await firstValueFrom(this.translate.get('saved-successfully')).catch(() => '')) as string;
+    this.submitting.set(false);
+    void this.alerts.presentToast(text).catch(() => undefined);
+  }
+
+  back(): void {
+    void this.navCtrl.navigateBack('/profile').catch(() => undefined);
+  }
+}

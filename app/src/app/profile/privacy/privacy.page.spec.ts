@@ -1,0 +1,61 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import type { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { User } from '@kivora/contract';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { fakes } from '../../../testing/fakes';
+import { UsersService } from '../../services/users.service';
+import { AdvancedSettingsPage } from './advanced-settings/advanced-settings.page';
+import { PrivacyPage } from './privacy.page';
+
+const stored: User = { id: 7, email_is_public: true, town_is_public: false, usefull_information: false };
+
+describe('privacy and advanced settings', () => {
+  function render<T>(component: Type<T>, update: () => Promise<unknown>) {
+    const f = fakes({ user: stored });
+    const sent: User[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...f.providers,
+        provideTranslateService(),
+        {
+          provide: UsersService,
+          useValue: { update: (user: User) => (sent.push(structuredClone(user)), update()) },
+        },
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', {
+      'server-error': 'Server error',
+      'saved-successfully': 'Saved successfully',
+    });
+    translate.use('en');
+    return { f, sent, page: TestBed.createComponent(component).componentInstance };
+  }
+
+  it('shows the stored flags once read; a refused save says so and leaves the store alone', async () => {
+    const { f, page } = render(PrivacyPage, async () =>
+      Promise.reject(new HttpErrorResponse({ status: 422 })),
+    );
+    expect(page.form.isOn('email_is_public')).toBe(false);
+    await page.form.loaded;
+    expect(page.form.isOn('email_is_public')).toBe(true);
+    page.form.set('town_is_public', true);
+    await page.save();
+    expect(f.alerts.messages).toEqual(['Server error']);
+    expect(f.store.data.get('user')).toEqual(stored);
+    expect(page.form.isOn('town_is_public')).toBe(true);
+    expect(page.submitting()).toBe(false);
+  });
+
+  it('advanced settings send usefull_information with the whole record and return to Profile', async () => {
+    const { f, sent, page } = render(AdvancedSettingsPage, async () => ({}));
+    await page.form.loaded;
+    page.form.set('usefull_information', true);
+    await page.save();
+    expect(sent).toEqual([{ ...stored, usefull_information: true }]);
+    expect(f.store.data.get('user')).toEqual({ ...stored, usefull_information: true });
+    expect(f.nav.calls).toEqual([{ method: 'back', url: '/profile', options: undefined }]);
+    expect(f.alerts.messages).toEqual(['Saved successfully']);
+  });
+});
