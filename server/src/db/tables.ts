@@ -123,6 +123,13 @@ export interface ScansTable {
   created_at: Moment;
 }
 
+/** A rate-limit counter: requests under `key` in the window that ends at `reset_at`. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: Moment;
+}
+
 export interface Tables {
   pictures: PicturesTable;
   users: UsersTable;
@@ -133,4 +140,5 @@ export interface Tables {
   pets: PetsTable;
   devices: DevicesTable;
   scans: ScansTable;
+  rate_limits: RateLimitsTable;
 }

@@ -6,8 +6,7 @@ import { verifyPassword } from '../accounts/passwords.js';
 import type { AppContext } from '../context.js';
 import { notFound } from '../http/errors.js';
 import { createLimiter } from '../http/rate-limit.js';
-import { toUserRecord } from '../users/record.js';
-import { findUserByEmail, findUserWithPicture, normalizeEmail } from '../users/store.js';
+import { findUserByEmail, normalizeEmail } from '../users/store.js';
 import { insertAccessToken, revokeAccessToken } from './store.js';
 
 const CLIENT_ID = 1;
@@ -73,8 +72,9 @@ export function tokenRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { windowMs, loginPerIp, loginPerUser } = settings.rateLimit;
     const loginLimit = createLimiter(app, [
-      { max: loginPerIp, windowMs, key: (request) => request.ip },
+      { name: 'login-ip', max: loginPerIp, windowMs, key: (request) => request.ip },
       {
+        name: 'login-user',
         max: loginPerUser,
         windowMs,
         key: (request) => {
@@ -138,12 +138,12 @@ export function tokenRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   };
 }
 
-export function sessionRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
+export function sessionRoutes({ db, sessions }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.get('/user', async (request) => {
-      const user = await findUserWithPicture(db, request.userId);
-      if (!user) throw notFound();
-      return toUserRecord(user);
+    app.get('/user', async (request, reply) => {
+      const json = await sessions.userJson(request.userId);
+      if (json === undefined) throw notFound();
+      return reply.type('application/json; charset=utf-8').send(json);
     });
 
     app.get('/logout', async (request) => {
