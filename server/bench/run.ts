@@ -1,18 +1,24 @@
-// Benchmarks: each section measures a route of the app against a bare Fastify route on the
-// same machine in the same run, and prints both figures and their ratio.
+// Benchmarks: each section measures a route of the app against a bare Fastify route in the same
+// run, and prints both figures and their ratio. The server runs in a child process of its own
+// (bench/serve.ts); the load comes from this one.
 // npm run bench (from the repo root); BENCH_DURATION=seconds shortens or lengthens each run.
+// PostgreSQL is measured beside SQLite when TEST_DATABASE_URL names a server (a superuser URL);
+// without it, the bench starts a throwaway cluster when PostgreSQL 15 is installed.
 import autocannon from 'autocannon';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { firstCardSection } from './first-card.js';
 import { addPetsWithPictures, PETS, PICTURE_BYTES } from './pets-fixture.js';
 import { pollingSection } from './polling.js';
 import { vetsSection } from './vets.js';
+import { startServerProcess, type ServerProcess } from './server-process.js';
 import { hashPassword } from '../src/accounts/passwords.js';
-import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -21,164 +27,237 @@ import { insertInactiveUser, updateUser } from '../src/users/store.js';
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const WARM_UP = Math.min(3, DURATION);
 const CONNECTIONS = 50;
-// The load comes from worker threads, so it does not share the servers' event loop.
+// The load comes from worker threads, so it does not share the main thread's event loop either.
 const WORKERS = 2;
+const HOT_PATH_GOAL = 0.6;
+const PG_SCRIPT = fileURLToPath(new URL('../../scripts/with-postgres.sh', import.meta.url));
 
 interface Target {
   url: string;
   headers?: Record<string, string>;
 }
 
-interface Section {
-  name: string;
-  /** Lowest acceptable ratio against the bare route, where there is one. */
-  goal?: number;
-  /** Prepares what is measured on the shared app; gives the URL and headers to load. */
-  setup(env: BenchEnv): Promise<Target>;
-  /** Further figures, printed after the ratio. */
-  report?(env: BenchEnv, target: Target): Promise<string[]>;
+interface Measured {
+  rps: number;
+  p99: number;
 }
 
-interface BenchEnv {
-  settings: Settings;
-  db: Db;
-  app: FastifyInstance;
-  baseUrl: string;
-}
-
-async function measure(target: Target): Promise<number> {
+async function measure(target: Target, status = 200): Promise<Measured> {
   const options = { ...target, connections: CONNECTIONS, workers: WORKERS };
   await autocannon({ ...options, duration: WARM_UP });
   const result = await autocannon({ ...options, duration: DURATION });
-  if (result.errors || result.timeouts || result.non2xx) {
+  // autocannon counts anything but 2xx as non-2xx: a run of 304s is all "non-2xx".
+  const wrong = status === 200 ? result.non2xx : result.requests.total - result.non2xx;
+  if (result.errors || result.timeouts || wrong) {
     throw new Error(
-      `${target.url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
+      `${target.url}: ${result.errors} errors, ${result.timeouts} timeouts, ${wrong} not ${status}`,
     );
   }
-  return result.requests.average;
+  return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
-async function listen(app: FastifyInstance): Promise<string> {
-  return app.listen({ port: 0, host: '127.0.0.1' });
-}
-
-/** An active owner with an access token. */
-async function owner({ db, app, settings }: BenchEnv, email: string): Promise<string> {
-  const id = await insertInactiveUser(db, email);
-  await updateUser(db, id, { active: 1, password_hash: await hashPassword('bench password'), name: 'Bench' });
-  const response = await app.inject({
-    method: 'POST',
-    url: '/oauth/token',
-    payload: {
-      grant_type: 'password',
-      client_id: 1,
-      client_secret: settings.oauthClientSecret,
-      username: email,
-      password: 'bench password',
-    },
-  });
-  return (response.json() as { access_token: string }).access_token;
-}
-
-/** The body's length as sent, before any decoding, and the encoding the server chose. */
-function wireSize(target: Target, encoding: string): Promise<{ bytes: number; used: string }> {
+/** The answer's length as sent (headers and body), the status and the ETag. */
+function wire(
+  target: Target,
+  extra: Record<string, string> = {},
+): Promise<{ bytes: number; status: number; etag: string; encoding: string }> {
   return new Promise((resolve, reject) => {
-    get(target.url, { headers: { ...target.headers, 'accept-encoding': encoding } }, (response) => {
+    get(target.url, { headers: { ...target.headers, ...extra } }, (response) => {
       let bytes = 0;
       response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      response.on('end', () => resolve({ bytes, used: response.headers['content-encoding'] ?? 'identity' }));
+      response.on('end', () => {
+        const head = response.rawHeaders.reduce((sum, part) => sum + part.length + 2, 0);
+        resolve({
+          bytes: bytes + head + 'HTTP/1.1 200 OK\r\n\r\n'.length,
+          status: response.statusCode ?? 0,
+          etag: String(response.headers.etag ?? ''),
+          encoding: String(response.headers['content-encoding'] ?? 'identity'),
+        });
+      });
       response.on('error', reject);
     }).on('error', reject);
   });
 }
 
 const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const ratioLine = (ratio: number, goal?: number) =>
+  `  ratio               ${ratio.toFixed(2).padStart(8)}` +
+  (goal === undefined ? '' : `   (goal ≥ ${goal})${ratio < goal ? '  BELOW GOAL' : ''}`);
 
-const sections: Section[] = [
-  {
-    name: 'GET /api/auth/user with a valid token',
-    goal: 0.6,
-    async setup(env) {
-      const token = await owner(env, 'bench@example.com');
-      return { url: `${env.baseUrl}/api/auth/user`, headers: { authorization: `Bearer ${token}` } };
-    },
-  },
-  {
-    name: `GET /api/pets: ${PETS} pets, each with its own 300×300 JPEG (${kilobytes(PICTURE_BYTES)} in all), gzip or br accepted`,
-    async setup(env) {
-      const token = await owner(env, 'pets@example.com');
-      const userId = (await env.db
-        .selectFrom('users')
-        .select('id')
-        .where('email', '=', 'pets@example.com')
-        .executeTakeFirstOrThrow())!.id;
-      await addPetsWithPictures(env.db, userId);
-      return {
-        url: `${env.baseUrl}/api/pets`,
-        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, br' },
-      };
-    },
-    async report(_env, target) {
-      const lines: string[] = [];
-      for (const encoding of ['identity', 'gzip', 'br', 'gzip, br']) {
-        const { bytes, used } = await wireSize(target, encoding);
-        lines.push(
-          `  Accept-Encoding ${`"${encoding}"`.padEnd(10)} ${kilobytes(bytes).padStart(10)} on the wire (${used})`,
-        );
-      }
-      return lines;
-    },
-  },
-];
+interface Bench {
+  dialect: string;
+  settings: Settings;
+  db: Db;
+  server: ServerProcess;
+  close(): Promise<void>;
+}
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'kivora-bench-'));
-  const settings = loadSettings(
-    {
-      DATA_DIR: join(dir, 'data'),
-      STATIC_DIR: join(dir, 'static'),
-      LOG_LEVEL: 'silent',
-      RATE_LIMIT_LOGIN_PER_IP: '0',
-      RATE_LIMIT_LOGIN_PER_USER: '0',
-      RATE_LIMIT_MAIL_PER_IP: '0',
-    },
-    dir,
-  );
+/** A database of its own for one dialect, and the server process on it. */
+async function startBench(dialect: 'sqlite' | 'postgres'): Promise<Bench> {
+  const dir = mkdtempSync(join(tmpdir(), `kivora-bench-${dialect}-`));
+  let drop = async () => {};
+  let databaseUrl = join(dir, 'data', 'bench.sqlite');
+  if (dialect === 'postgres') {
+    const admin = process.env.TEST_DATABASE_URL!;
+    const name = `kivora_bench_${randomBytes(4).toString('hex')}`;
+    const adminQuery = async (text: string) => {
+      const client = new pg.Client({ connectionString: admin });
+      await client.connect();
+      await client.query(text);
+      await client.end();
+    };
+    await adminQuery(`CREATE DATABASE ${name}`);
+    const url = new URL(admin);
+    url.pathname = `/${name}`;
+    databaseUrl = url.toString();
+    drop = () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  }
+  const env = {
+    BENCH_DIR: dir,
+    DATA_DIR: join(dir, 'data'),
+    DATABASE_URL: databaseUrl,
+    STATIC_DIR: join(dir, 'static'),
+    RATE_LIMIT_LOGIN_PER_IP: '0',
+    RATE_LIMIT_LOGIN_PER_USER: '0',
+    RATE_LIMIT_MAIL_PER_IP: '0',
+  };
+  const settings = loadSettings(env, dir);
   const db = openDatabase(settings.database);
   await migrateToLatest(db);
-  const app = await buildApp(settings, db);
-  const baseUrl = await listen(app);
+  const server = await startServerProcess(env);
+  return {
+    dialect,
+    settings,
+    db,
+    server,
+    async close() {
+      await server.stop();
+      await db.destroy();
+      await drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
-  const bare = Fastify({ logger: false });
-  bare.get('/', async () => ({ ok: true }));
-  const bareUrl = await listen(bare);
+/** An active owner and an access token from the server's own token route. */
+async function owner(bench: Bench, email: string): Promise<{ id: number; token: string }> {
+  const id = await insertInactiveUser(bench.db, email);
+  await updateUser(bench.db, id, {
+    active: 1,
+    password_hash: await hashPassword('bench password'),
+    name: 'Bench',
+  });
+  const response = await fetch(`${bench.server.appUrl}/oauth/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      grant_type: 'password',
+      client_id: 1,
+      client_secret: bench.settings.oauthClientSecret,
+      username: email,
+      password: 'bench password',
+    }),
+  });
+  const { access_token } = (await response.json()) as { access_token: string };
+  return { id, token: access_token };
+}
 
+async function hotPath(bench: Bench): Promise<void> {
+  const { token } = await owner(bench, 'bench@example.com');
+  const baseline = await measure({ url: bench.server.bareUrl });
+  const measured = await measure({
+    url: `${bench.server.appUrl}/api/auth/user`,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  console.log(`\nGET /api/auth/user with a valid token (${bench.dialect})`);
+  console.log(`  bare Fastify route  ${baseline.rps.toFixed(0).padStart(8)} req/s`);
+  console.log(`  this route          ${measured.rps.toFixed(0).padStart(8)} req/s`);
+  console.log(ratioLine(measured.rps / baseline.rps, HOT_PATH_GOAL));
+}
+
+/** Samples the server's memory while `work` runs; gives the highest figure. */
+async function peakMemory(server: ServerProcess, work: () => Promise<void>): Promise<number> {
+  let peak = server.rssBytes();
+  const timer = setInterval(() => (peak = Math.max(peak, server.rssBytes())), 200);
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  return peak;
+}
+
+async function petsList(bench: Bench): Promise<void> {
+  const idle = bench.server.rssBytes();
+  const { id, token } = await owner(bench, 'pets@example.com');
+  await addPetsWithPictures(bench.db, id);
+  const target: Target = {
+    url: `${bench.server.appUrl}/api/pets`,
+    headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, br' },
+  };
+  const full = await wire(target);
+  const conditional: Target = { ...target, headers: { ...target.headers, 'if-none-match': full.etag } };
+  const unchanged = await wire(conditional);
+
+  const baseline = await measure({ url: bench.server.bareUrl });
+  let fresh: Measured | undefined;
+  const peak = await peakMemory(bench.server, async () => {
+    fresh = await measure(target);
+  });
+  const revalidated = await measure(conditional, 304);
+  await new Promise((resolve) => setTimeout(resolve, 10_000));
+  const after = bench.server.rssBytes();
+
+  console.log(
+    `\nGET /api/pets: ${PETS} pets, each with its own 300×300 JPEG (${kilobytes(PICTURE_BYTES)} in all), gzip or br accepted (${bench.dialect})`,
+  );
+  console.log(`  bare Fastify route       ${baseline.rps.toFixed(0).padStart(8)} req/s`);
+  console.log(
+    `  full answer              ${fresh!.rps.toFixed(0).padStart(8)} req/s  ${kilobytes(full.bytes).padStart(10)} on the wire (${full.encoding})`,
+  );
+  console.log(
+    `  If-None-Match, unchanged ${revalidated.rps.toFixed(0).padStart(8)} req/s  ${kilobytes(unchanged.bytes).padStart(10)} on the wire (${unchanged.status}; goal < 1 KiB)`,
+  );
+  for (const encoding of ['identity', 'gzip', 'br']) {
+    const { bytes, encoding: used } = await wire(target, { 'accept-encoding': encoding });
+    console.log(
+      `  Accept-Encoding ${`"${encoding}"`.padEnd(10)} ${kilobytes(bytes).padStart(10)} on the wire (${used})`,
+    );
+  }
+  console.log(
+    `  server memory (RSS): idle ${megabytes(idle)}, under load ${megabytes(peak)}, 10 s after ${megabytes(after)}`,
+  );
+}
+
+async function main(): Promise<void> {
   console.log(
     `${DURATION} s per run after ${WARM_UP} s warm-up, ${CONNECTIONS} connections, ${WORKERS} load workers`,
   );
+  const dialects: ('sqlite' | 'postgres')[] = process.env.TEST_DATABASE_URL
+    ? ['sqlite', 'postgres']
+    : ['sqlite'];
+  if (dialects.length === 1) console.log('PostgreSQL: not measured (TEST_DATABASE_URL is not set)');
+  const benches: Bench[] = [];
   try {
-    for (const section of sections) {
-      const env = { settings, db, app, baseUrl };
-      const target = await section.setup(env);
-      const baseline = await measure({ url: bareUrl });
-      const measured = await measure(target);
-      const ratio = measured / baseline;
-      const goal = section.goal;
-      console.log(`\n${section.name}`);
-      console.log(`  bare Fastify route  ${baseline.toFixed(0).padStart(8)} req/s`);
-      console.log(`  this route          ${measured.toFixed(0).padStart(8)} req/s`);
-      console.log(
-        `  ratio               ${ratio.toFixed(2).padStart(8)}` +
-          (goal === undefined ? '' : `   (goal ≥ ${goal})${ratio < goal ? '  BELOW GOAL' : ''}`),
-      );
-      for (const line of (await section.report?.(env, target)) ?? []) console.log(line);
-    }
+    for (const dialect of dialects) benches.push(await startBench(dialect));
+    for (const bench of benches) await hotPath(bench);
+    await petsList(benches[0]);
   } finally {
-    await app.close();
-    await bare.close();
-    await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
+    for (const bench of benches) await bench.close();
   }
+}
+
+// Without a PostgreSQL server named, run again inside a throwaway cluster when one can be made.
+if (
+  !process.env.TEST_DATABASE_URL &&
+  !process.env.BENCH_NO_POSTGRES &&
+  existsSync('/usr/lib/postgresql/15/bin/initdb')
+) {
+  const rerun = spawnSync(PG_SCRIPT, [process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+  });
+  process.exit(rerun.status ?? 1);
 }
 
 await main();

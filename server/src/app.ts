@@ -4,22 +4,28 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { constants as zlibConstants } from 'node:zlib';
 import { accountRoutes } from './accounts/routes.js';
 import { addressRoutes } from './addresses/routes.js';
 import { careRoutes } from './care/routes.js';
 import type { AppContext } from './context.js';
-import type { Db } from './db/database.js';
+import { changeFeed, dialectOf, type Db } from './db/database.js';
+import { scheduleHousekeeping } from './housekeeping.js';
 import { bearerCheck } from './http/auth.js';
 import { registerErrorHandler } from './http/errors.js';
-import { loggerOptions, type LogStream } from './http/logging.js';
+import { registerSecurityHeaders } from './http/headers.js';
+import { registerHealth } from './http/health.js';
+import { lazyChildLogger, loggerOptions, registerRequestLog, type LogStream } from './http/logging.js';
+import { registerOpenApi } from './http/openapi.js';
+import { databaseRateStore } from './http/rate-limit.js';
 import { registerStaticApp } from './http/static.js';
 import { validatorCompiler } from './http/validation.js';
 import { deviceRoutes } from './devices/routes.js';
 import { faqRoutes } from './faq/routes.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { JwtSigner } from './oauth/jwt.js';
+import { SessionCache } from './oauth/sessions.js';
 import { sessionRoutes, tokenRoutes } from './oauth/routes.js';
 import { finderRoutes } from './finder/routes.js';
 import { petRoutes } from './pets/routes.js';
@@ -47,6 +53,8 @@ export interface AppOptions {
   /** Log lines go here instead of stdout. */
   logStream?: LogStream;
   mailer?: Mailer;
+  /** Purge stale rows on a schedule (the server process does; tests purge when they mean to). */
+  housekeeping?: boolean;
 }
 
 export async function buildApp(
@@ -58,16 +66,29 @@ export async function buildApp(
     logger: settings.logLevel === 'silent' ? false : loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
+    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
+    // registerRequestLog writes one line, and only when asked to or when it matters.
+    logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const mailer = options.mailer ?? createMailer(settings);
   const push = new PushSender(settings, db, app.log);
   app.decorate('push', push);
-  const ctx: AppContext = { settings, db, mailer, signer: new JwtSigner(settings.jwtSecret), push };
+  const sessions = new SessionCache(db, changeFeed(db));
+  const signer = new JwtSigner(settings.jwtSecret);
+  const ctx: AppContext = { settings, db, mailer, signer, push, sessions };
+  const postgres = dialectOf(db) === 'postgres';
 
   app.setValidatorCompiler(validatorCompiler);
   registerErrorHandler(app);
+  registerSecurityHeaders(app, settings);
+  registerRequestLog(app, settings.logRequests, settings.slowRequestMs);
+  const stopHousekeeping = options.housekeeping
+    ? scheduleHousekeeping(db, (error) => app.log.error({ err: error }, 'housekeeping failed'))
+    : () => {};
   app.addHook('onClose', async () => {
+    stopHousekeeping();
     await push.idle();
     await mailer.close();
   });
@@ -76,13 +97,20 @@ export async function buildApp(
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'], maxAge: 86400 });
   await app.register(compress, COMPRESS_OPTIONS);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  await app.register(rateLimit, { global: false });
+  // Several processes on one PostgreSQL database count together.
+  await app.register(rateLimit, { global: false, ...(postgres ? { store: databaseRateStore(db) } : {}) });
+  await registerOpenApi(app);
+  registerHealth(app, db);
 
   await app.register(tokenRoutes(ctx), { prefix: '/oauth' });
   await app.register(finderRoutes(ctx), { prefix: '/tags' });
   await app.register(scanRecordRoutes(ctx), { prefix: '/tags' });
   await app.register(
     async (api) => {
+      // Owner data: the browser keeps it, but asks again before using it.
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.header('cache-control', 'private, no-cache');
+      });
       api.addHook('onRequest', bearerCheck(ctx));
       await api.register(accountRoutes(ctx));
       await api.register(sessionRoutes(ctx), { prefix: '/auth' });

@@ -1,6 +1,7 @@
 import type { Db } from './db/database.js';
 import type { Mailer } from './mail/mailer.js';
 import type { JwtSigner } from './oauth/jwt.js';
+import type { SessionCache } from './oauth/sessions.js';
 import type { PushSender } from './push/sender.js';
 import type { Settings } from './settings.js';
 
@@ -11,4 +12,5 @@ export interface AppContext {
   mailer: Mailer;
   signer: JwtSigner;
   push: PushSender;
+  sessions: SessionCache;
 }

@@ -60,6 +60,15 @@ export interface Settings {
   /** Access token lifetime in seconds. */
   accessTokenTtl: number;
   logLevel: string;
+  /** One log line per request; off by default. Failures and slow requests are logged anyway. */
+  logRequests: boolean;
+  /** A request that takes this long (milliseconds) is logged as slow. */
+  slowRequestMs: number;
+  /**
+   * Which proxies' X-Forwarded-For to believe: false (the default, the header is ignored), true
+   * (any peer: only behind a proxy that overwrites the header), or addresses and CIDR ranges.
+   */
+  trustProxy: boolean | string[];
   rateLimit: RateLimitSettings;
 }
 
@@ -89,6 +98,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       throw new SettingsError(`${name} must be a whole number from ${min} to ${max}.`);
     }
     return value;
+  };
+
+  const flag = (name: string, fallback: boolean) => {
+    const raw = vars[name]?.trim().toLowerCase();
+    if (!raw) return fallback;
+    if (raw === 'true' || raw === '1') return true;
+    if (raw === 'false' || raw === '0') return false;
+    throw new SettingsError(`${name} must be true or false.`);
   };
 
   const dataDir = resolve(cwd, text('DATA_DIR', './data'));
@@ -158,6 +175,9 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     staticDir: resolve(cwd, text('STATIC_DIR', join(serverRoot, '..', 'app', 'dist', 'browser'))),
     accessTokenTtl: integer('ACCESS_TOKEN_TTL', 30 * 24 * 3600, 60),
     logLevel: text('LOG_LEVEL', 'info'),
+    logRequests: flag('LOG_REQUESTS', false),
+    slowRequestMs: integer('LOG_SLOW_MS', 1000, 1),
+    trustProxy: trustProxySetting(vars.TRUST_PROXY?.trim()),
     rateLimit: {
       windowMs: integer('RATE_LIMIT_WINDOW', 60, 1) * 1000,
       loginPerIp: integer('RATE_LIMIT_LOGIN_PER_IP', 30, 0),
@@ -166,6 +186,21 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       scanPerIpAndTag: integer('RATE_LIMIT_SCAN_PER_TAG', 5, 0),
     },
   };
+}
+
+const ADDRESS = /^[0-9A-Fa-f.:]+(?:\/\d{1,3})?$/;
+
+// A count of hops is not offered: it cannot tell a proxy from a client that sends the header.
+function trustProxySetting(value: string | undefined): boolean | string[] {
+  if (!value || value === 'false') return false;
+  if (value === 'true') return true;
+  const list = value.split(',').map((part) => part.trim());
+  if (list.some((part) => !ADDRESS.test(part) && !['loopback', 'linklocal', 'uniquelocal'].includes(part))) {
+    throw new SettingsError(
+      'TRUST_PROXY must be true or a comma-separated list of proxy addresses and CIDR ranges.',
+    );
+  }
+  return list;
 }
 
 function definedOnly(env: Env): Env {

@@ -34,6 +34,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const mailLimit = createLimiter(app, [
       {
+        name: 'mail-ip',
         max: settings.rateLimit.mailPerIp,
         windowMs: settings.rateLimit.windowMs,
         key: (request) => request.ip,

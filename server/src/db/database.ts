@@ -5,6 +5,7 @@ import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { DatabaseSettings } from '../settings.js';
+import { ChangeFeed, listenForChanges } from './changes.js';
 import type { Tables } from './tables.js';
 
 export type Db = Kysely<Tables>;
@@ -18,6 +19,19 @@ export function openDatabase(settings: DatabaseSettings): Db {
 
 /** A second, read-only SQLite connection per database, for prepared hot-path reads. */
 const readers = new WeakMap<object, Sqlite.Database>();
+const feeds = new WeakMap<object, ChangeFeed>();
+
+/** What tells the session cache of writes to session data, on this database. */
+export function changeFeed(db: Db): ChangeFeed {
+  let feed = feeds.get(db);
+  if (!feed) {
+    // A handle not opened here: nobody watches its writes, so nothing may be cached for it.
+    feed = new ChangeFeed();
+    feed.setReliable(false);
+    feeds.set(db, feed);
+  }
+  return feed;
+}
 
 /** The read-only connection of a SQLite database; undefined on PostgreSQL. */
 export function sqliteReader(db: Db): Sqlite.Database | undefined {
@@ -36,10 +50,12 @@ function openSqlite(file: string): Db {
   // database has no file to share, so it goes without.
   const reader = file === ':memory:' ? undefined : new Sqlite(file, { readonly: true });
   reader?.pragma('busy_timeout = 5000');
+  const feed = new ChangeFeed();
   const db = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite, reader) }),
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite, reader, feed.connectionWatcher()) }),
   });
   if (reader) readers.set(db, reader);
+  feeds.set(db, feed);
   return db;
 }
 
@@ -48,7 +64,12 @@ function openSqlite(file: string): Db {
  * work on the hot paths (the bearer check runs on every API request). Queries are built from
  * fixed code, so the number of distinct texts stays small; the cap is a safety net.
  */
-function withStatementCache(sqlite: Sqlite.Database, reader: Sqlite.Database | undefined, limit = 500) {
+function withStatementCache(
+  sqlite: Sqlite.Database,
+  reader: Sqlite.Database | undefined,
+  watch: (sql: string) => void,
+  limit = 500,
+) {
   const cache = new Map<string, Sqlite.Statement>();
   return {
     close: () => {
@@ -59,6 +80,9 @@ function withStatementCache(sqlite: Sqlite.Database, reader: Sqlite.Database | u
       return sqlite.inTransaction;
     },
     prepare(sql: string) {
+      // Prepared just before it runs: close enough for the cache, which is told before the
+      // write and again when its transaction ends.
+      watch(sql);
       let statement = cache.get(sql);
       if (!statement) {
         statement = sqlite.prepare(sql);
@@ -80,7 +104,39 @@ function openPostgres(url: string): Db {
         oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
     },
   });
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const feed = new ChangeFeed((self) => listenForChanges(url, self));
+  const watched = new WeakSet<object>();
+  const db = new Kysely<Tables>({
+    dialect: new PostgresDialect({
+      pool: {
+        async connect() {
+          const client = await pool.connect();
+          if (!watched.has(client)) {
+            watched.add(client);
+            const watch = feed.connectionWatcher();
+            const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+            client.query = ((...args: unknown[]) => {
+              const result = query(...args);
+              // Told once the statement has run, so a reader that starts after it sees the write.
+              if (typeof args[0] === 'string')
+                void Promise.resolve(result).then(
+                  () => watch(args[0] as string),
+                  () => {},
+                );
+              return result;
+            }) as never;
+          }
+          return client;
+        },
+        async end() {
+          await feed.close();
+          await pool.end();
+        },
+      },
+    }),
+  });
+  feeds.set(db, feed);
+  return db;
 }
 
 export function dialectOf(db: { getExecutor(): { adapter: unknown } }): Dialect {

@@ -200,6 +200,13 @@ export interface FaqTranslationsTable {
   position: number;
 }
 
+/** A rate-limit counter: requests under `key` in the window that ends at `reset_at`. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: Moment;
+}
+
 export interface Tables {
   pictures: PicturesTable;
   users: UsersTable;
@@ -216,4 +223,5 @@ export interface Tables {
   vaccinations: VaccinationsTable;
   faq_entries: FaqEntriesTable;
   faq_translations: FaqTranslationsTable;
+  rate_limits: RateLimitsTable;
 }

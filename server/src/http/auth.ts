@@ -1,7 +1,6 @@
 // The bearer check for /api: a token signed here, not expired, and not revoked.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { findAccessToken } from '../oauth/store.js';
 import { HttpError } from './errors.js';
 
 declare module 'fastify' {
@@ -19,7 +18,7 @@ declare module 'fastify' {
 
 const unauthenticated = () => new HttpError(401, 'Unauthenticated.');
 
-export function bearerCheck({ db, signer }: AppContext) {
+export function bearerCheck({ sessions, signer }: AppContext) {
   return async function checkBearer(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     if (request.routeOptions.config.public) return;
     const header = request.headers.authorization;
@@ -28,7 +27,7 @@ export function bearerCheck({ db, signer }: AppContext) {
     const now = Date.now();
     const claims = signer.verify(header.slice(7).trim(), now / 1000);
     if (!claims) throw unauthenticated();
-    const row = await findAccessToken(db, claims.jti);
+    const row = await sessions.token(claims.jti);
     if (!row || row.revoked_at !== null || row.expires_at <= now || String(row.user_id) !== claims.sub) {
       throw unauthenticated();
     }

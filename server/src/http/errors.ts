@@ -1,5 +1,6 @@
 // Failures and how they reach the client. Anything unexpected becomes a bare 500.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { markLogged } from './logging.js';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -58,7 +59,8 @@ export function registerErrorHandler(app: FastifyInstance): void {
       }
       return reply.code(status).send({ message });
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: error, req: request }, 'request failed');
+    markLogged(request);
     return reply.code(500).send({ message: 'Server error.' });
   });
 }

@@ -1,5 +1,5 @@
 // Logger settings: secrets, tokens and passwords never reach the log.
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
@@ -44,3 +44,83 @@ export function loggerOptions(level: string, stream?: LogStream): LoggerOptions 
     ...(stream ? { stream } : {}),
   };
 }
+
+const logged = new WeakSet<FastifyRequest>();
+
+/** The request has had its line already (the error handler logged the failure). */
+export function markLogged(request: FastifyRequest): void {
+  logged.add(request);
+}
+
+/**
+ * One line per request at most: every request when `all`, otherwise only failures (5xx) and
+ * requests slower than `slowMs`.
+ */
+export function registerRequestLog(app: FastifyInstance, all: boolean, slowMs: number): void {
+  app.addHook('onResponse', async (request, reply) => {
+    if (logged.has(request)) return;
+    const status = reply.statusCode;
+    const ms = reply.elapsedTime;
+    if (status >= 500) request.log.error({ req: request, status, ms }, 'request failed');
+    else if (ms >= slowMs) request.log.warn({ req: request, status, ms }, 'slow request');
+    else if (all) request.log.info({ req: request, status, ms }, 'request completed');
+  });
+}
+
+type Logger = FastifyBaseLogger;
+type Bindings = Parameters<Logger['child']>[0];
+type ChildLoggerOptions = Parameters<Logger['child']>[1];
+
+/**
+ * A request's logger, made only when something is logged: most requests log nothing, and a
+ * pino child (its bindings serialised, redaction set up) costs more than the request itself.
+ */
+class LazyChildLogger {
+  #child: Logger | undefined;
+
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  #real(): Logger {
+    return (this.#child ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.#child?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.#real().level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): Logger {
+    return this.#real().child(bindings, options);
+  }
+
+  silent(): void {}
+
+  fatal(...args: unknown[]): void {
+    (this.#real().fatal as (...a: unknown[]) => void)(...args);
+  }
+  error(...args: unknown[]): void {
+    (this.#real().error as (...a: unknown[]) => void)(...args);
+  }
+  warn(...args: unknown[]): void {
+    (this.#real().warn as (...a: unknown[]) => void)(...args);
+  }
+  info(...args: unknown[]): void {
+    (this.#real().info as (...a: unknown[]) => void)(...args);
+  }
+  debug(...args: unknown[]): void {
+    (this.#real().debug as (...a: unknown[]) => void)(...args);
+  }
+  trace(...args: unknown[]): void {
+    (this.#real().trace as (...a: unknown[]) => void)(...args);
+  }
+}
+
+export const lazyChildLogger = (logger: Logger, bindings: Bindings, options: ChildLoggerOptions) =>
+  new LazyChildLogger(logger, bindings, options) as unknown as Logger;

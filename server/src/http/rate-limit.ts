@@ -1,9 +1,15 @@
 // Fixed-window limits on top of @fastify/rate-limit's store. Several limits may apply to one
 // request (address and username), which the plugin's own route hook does not allow.
+// On SQLite the counters live in this process (there is only one); on PostgreSQL in a table
+// that every process shares.
 import type {} from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
 
 export interface Limit {
+  /** Keeps this limit's counters apart from the others' in a shared store. */
+  name: string;
   /** Requests per window; 0 means no limit. */
   max: number;
   windowMs: number;
@@ -23,7 +29,7 @@ export function createLimiter(app: FastifyInstance, limits: Limit[]): Limiter {
       app.createRateLimit({
         max: limit.max,
         timeWindow: limit.windowMs,
-        keyGenerator: (request) => limit.key(request) ?? '',
+        keyGenerator: (request) => `${limit.name}:${limit.key(request) ?? ''}`,
       }),
     );
   return async (request, reply) => {
@@ -36,4 +42,40 @@ export function createLimiter(app: FastifyInstance, limits: Limit[]): Limiter {
     reply.header('retry-after', String(retryAfter));
     return false;
   };
+}
+
+type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * A store for @fastify/rate-limit in the rate_limits table. One statement counts the request
+ * and starts a new window when the last one is over, by the database's clock, so processes on
+ * machines whose clocks differ still agree.
+ */
+export function databaseRateStore(db: Db) {
+  return class DatabaseRateStore {
+    // The plugin passes the window of the limit that counts (its types leave it out).
+    incr(key: string, callback: Counted, timeWindow = 60_000): void {
+      const now = sql<number>`(extract(epoch from clock_timestamp()) * 1000)::bigint`;
+      sql<{ count: number; ttl: number }>`
+        insert into rate_limits as r (key, count, reset_at) values (${key}, 1, ${now} + ${timeWindow})
+        on conflict (key) do update set
+          count = case when r.reset_at <= ${now} then 1 else r.count + 1 end,
+          reset_at = case when r.reset_at <= ${now} then ${now} + ${timeWindow} else r.reset_at end
+        returning count, reset_at - ${now} as ttl`
+        .execute(db)
+        .then(
+          ({ rows }) => callback(null, { current: rows[0].count, ttl: Number(rows[0].ttl) }),
+          (error: Error) => callback(error),
+        );
+    }
+
+    child(): DatabaseRateStore {
+      return this;
+    }
+  };
+}
+
+/** Forgets the counters of windows that are over. */
+export async function purgeRateLimits(db: Db, now = Date.now()): Promise<void> {
+  await db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
 }

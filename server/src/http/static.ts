@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Settings } from '../settings.js';
+import { appShellPolicy } from './headers.js';
 
 /** Paths that never fall back to the app. */
 export const RESERVED_PATH = /^\/(?:api|oauth|tags)(?:[/?]|$)/;
@@ -37,6 +38,7 @@ const NOT_BUILT = `<!doctype html>
 
 export async function registerStaticApp(app: FastifyInstance, settings: Settings): Promise<void> {
   const meta = envMeta(settings);
+  const policy = appShellPolicy(settings);
 
   async function sendIndex(_request: FastifyRequest, reply: FastifyReply) {
     let html: string;
@@ -53,6 +55,7 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
+      .header('content-security-policy', policy)
       .send(html.replace(ENV_META, () => meta));
   }
 

@@ -6,8 +6,7 @@ import { verifyPassword } from '../accounts/passwords.js';
 import type { AppContext } from '../context.js';
 import { notFound } from '../http/errors.js';
 import { createLimiter } from '../http/rate-limit.js';
-import { toUserRecord } from '../users/record.js';
-import { findUserByEmail, findUserWithPicture, normalizeEmail } from '../users/store.js';
+import { findUserByEmail, normalizeEmail } from '../users/store.js';
 import { insertAccessToken, revokeAccessToken } from './store.js';
 
 const CLIENT_ID = 1;
@@ -20,10 +19,44 @@ function oauthError(
   error: OAuthErrorCode | 'too_many_requests',
   description: string,
 ) {
+  // A client that failed to authenticate is told which scheme to use.
+  if (error === 'invalid_client') reply.header('www-authenticate', 'Basic realm="kivora"');
   return reply
     .code(status)
     .header('cache-control', 'no-store')
     .send({ error, error_description: description });
+}
+
+const field = (body: Record<string, unknown>, name: string) => {
+  const value = body[name];
+  return typeof value === 'string' ? value : undefined;
+};
+
+interface ClientCredentials {
+  id: unknown;
+  secret: string;
+}
+
+/**
+ * The client's id and secret from HTTP Basic (each form-urlencoded, then joined by ":"), else
+ * from the body. Null for a Basic header that does not decode: the client failed to authenticate.
+ */
+export function clientCredentials(
+  header: string | undefined,
+  params: Record<string, unknown>,
+): ClientCredentials | null {
+  if (header && header.slice(0, 6).toLowerCase() === 'basic ') {
+    const decoded = Buffer.from(header.slice(6).trim(), 'base64').toString('utf8');
+    const colon = decoded.indexOf(':');
+    if (colon < 0) return null;
+    try {
+      const unescape = (text: string) => decodeURIComponent(text.replace(/\+/g, ' '));
+      return { id: unescape(decoded.slice(0, colon)), secret: unescape(decoded.slice(colon + 1)) };
+    } catch {
+      return null;
+    }
+  }
+  return { id: params.client_id, secret: field(params, 'client_secret') ?? '' };
 }
 
 function sameSecret(given: string, expected: string): boolean {
@@ -33,19 +66,15 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a.length === b.length ? a : b, b) && a.length === b.length;
 }
 
-const field = (body: Record<string, unknown>, name: string) => {
-  const value = body[name];
-  return typeof value === 'string' ? value : undefined;
-};
-
 export function tokenRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db, settings, signer } = ctx;
 
   return async (app) => {
     const { windowMs, loginPerIp, loginPerUser } = settings.rateLimit;
     const loginLimit = createLimiter(app, [
-      { max: loginPerIp, windowMs, key: (request) => request.ip },
+      { name: 'login-ip', max: loginPerIp, windowMs, key: (request) => request.ip },
       {
+        name: 'login-user',
         max: loginPerUser,
         windowMs,
         key: (request) => {
@@ -76,11 +105,11 @@ export function tokenRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       if (grantType !== 'password') {
         return oauthError(reply, 400, 'unsupported_grant_type', 'Only the password grant is supported.');
       }
-      const clientId = params.client_id;
-      const secret = field(params, 'client_secret') ?? '';
+      const client = clientCredentials(request.headers.authorization, params);
       const clientOk =
-        (clientId === CLIENT_ID || clientId === String(CLIENT_ID)) &&
-        sameSecret(secret, settings.oauthClientSecret);
+        client !== null &&
+        (client.id === CLIENT_ID || client.id === String(CLIENT_ID)) &&
+        sameSecret(client.secret, settings.oauthClientSecret);
       if (!clientOk) return oauthError(reply, 401, 'invalid_client', 'Client authentication failed.');
       const username = field(params, 'username');
       const password = field(params, 'password');
@@ -109,12 +138,12 @@ export function tokenRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   };
 }
 
-export function sessionRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
+export function sessionRoutes({ db, sessions }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.get('/user', async (request) => {
-      const user = await findUserWithPicture(db, request.userId);
-      if (!user) throw notFound();
-      return toUserRecord(user);
+    app.get('/user', async (request, reply) => {
+      const json = await sessions.userJson(request.userId);
+      if (json === undefined) throw notFound();
+      return reply.type('application/json; charset=utf-8').send(json);
     });
 
     app.get('/logout', async (request) => {

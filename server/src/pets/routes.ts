@@ -2,6 +2,7 @@
 import { PetStoreRequestSchema, PetUpdateRequestSchema } from '@kivora/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
+import { sendConditional } from '../http/conditional.js';
 import { invalid, notFound, ValidationFailure, type FieldErrors } from '../http/errors.js';
 import { deletePicture, insertPicture } from '../pictures/store.js';
 import { isTagId } from '../tags/identifiers.js';
@@ -75,7 +76,14 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
       return (await withScans(db, userId, [row]))[0];
     }
 
-    app.get('/', async (request) => withScans(db, request.userId, await listPets(db, request.userId)));
+    app.get('/', async (request, reply) =>
+      sendConditional(
+        request,
+        reply,
+        await withScans(db, request.userId, await listPets(db, request.userId)),
+        request.userId,
+      ),
+    );
 
     app.get('/:id', { schema: { params: IdParams } }, (request) =>
       record(request.userId, petId(request.params.id)),

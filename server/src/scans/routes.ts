@@ -2,8 +2,9 @@
 import { ScanPositionRequestSchema, ScanRecordRequestSchema } from '@kivora/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.js';
+import { sendConditional } from '../http/conditional.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { createLimiter } from '../http/rate-limit.js';
 import { findPublicTag } from '../finder/store.js';
@@ -22,27 +23,16 @@ export function rowId(text: string): number {
   return id;
 }
 
-/** A weak tag: compression changes the bytes, not the list. */
-const etagOf = (body: string) => `W/"${createHash('sha1').update(body).digest('base64url')}"`;
-
-function matches(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (!ifNoneMatch) return false;
-  const bare = etag.slice(2);
-  return ifNoneMatch
-    .split(',')
-    .map((tag) => tag.trim())
-    .some((tag) => tag === '*' || tag === etag || tag === bare || tag.replace(/^W\//, '') === bare);
-}
-
 export function scanRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.get('/', async (request, reply) => {
-      const body = JSON.stringify((await listScans(db, request.userId)).map(toScanRecord));
-      const etag = etagOf(body);
-      reply.header('etag', etag).header('cache-control', 'private, no-cache');
-      if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-      return reply.type('application/json; charset=utf-8').send(body);
-    });
+    app.get('/', async (request, reply) =>
+      sendConditional(
+        request,
+        reply,
+        (await listScans(db, request.userId)).map(toScanRecord),
+        request.userId,
+      ),
+    );
 
     app.delete('/:id', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request) => {
       if (!(await deleteScan(db, request.userId, rowId(request.params.id)))) throw notFound();
@@ -58,10 +48,10 @@ export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const limit = createLimiter(app, [
       {
+        name: 'scan',
         max: settings.rateLimit.scanPerIpAndTag,
         windowMs: settings.rateLimit.windowMs,
-        key: (request: FastifyRequest) =>
-          `scan:${request.ip}:${(request.params as { id?: string }).id ?? ''}`,
+        key: (request: FastifyRequest) => `${request.ip}:${(request.params as { id?: string }).id ?? ''}`,
       },
     ]);
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { ResourceOwnerPassword } from 'simple-oauth2';
 import { JwtSigner } from '../../src/oauth/jwt.js';
 import {
   bearer,
@@ -23,6 +24,8 @@ for (const dialect of dialects()) {
       await request(t, { method: 'POST', url: '/api/register', payload: { email: 'inactive@example.com' } });
     });
     after(() => t.close());
+    const me = (headers: Record<string, string>) =>
+      request(t, { method: 'GET', url: '/api/auth/user', headers });
 
     it('grants a bearer JWT whose jti is on record', async () => {
       const response = await tokenRequest(t, 'owner@example.com', 'correct horse');
@@ -90,6 +93,58 @@ for (const dialect of dialects()) {
       assert.equal(malformed.body.error, 'invalid_request');
     });
 
+    it('authenticates the client by HTTP Basic or in the body, as a standard client sends it', async () => {
+      const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const client = (authorizationMethod: 'header' | 'body', secret = t.settings.oauthClientSecret) =>
+        new ResourceOwnerPassword({
+          client: { id: '1', secret },
+          auth: { tokenHost: base, tokenPath: '/oauth/token' },
+          options: { authorizationMethod, bodyFormat: 'form' },
+        });
+      const credentials = { username: 'owner@example.com', password: 'correct horse' };
+      for (const method of ['header', 'body'] as const) {
+        const token = await client(method).getToken(credentials);
+        assert.equal((await me(bearer(String(token.token.access_token)))).status, 200, method);
+        await assert.rejects(client(method, 'x'.repeat(40)).getToken(credentials), (error: unknown) => {
+          const { output, data } = error as {
+            output: { statusCode: number; headers: Record<string, string> };
+            data: { payload: { error: string } };
+          };
+          assert.equal(output.statusCode, 401, method);
+          assert.equal(data.payload.error, 'invalid_client', method);
+          return true;
+        });
+      }
+    });
+
+    it('refuses a Basic header that names the wrong client or does not decode', async () => {
+      const basic = (text: string) => `Basic ${Buffer.from(text).toString('base64')}`;
+      for (const authorization of [
+        basic(`2:${t.settings.oauthClientSecret}`),
+        basic(`1:${t.settings.oauthClientSecret}x`),
+        basic(t.settings.oauthClientSecret),
+        basic(`1:%E0%A4%A`),
+      ]) {
+        const response = await request(t, {
+          method: 'POST',
+          url: '/oauth/token',
+          headers: { authorization },
+          // Right credentials in the body do not rescue a wrong header.
+          payload: {
+            grant_type: 'password',
+            client_id: 1,
+            client_secret: t.settings.oauthClientSecret,
+            username: 'owner@example.com',
+            password: 'correct horse',
+          },
+        });
+        assert.equal(response.status, 401, authorization);
+        assert.equal(response.body.error, 'invalid_client');
+        assert.match(String(response.headers['www-authenticate']), /^Basic /);
+        assert.equal(response.headers['cache-control'], 'no-store');
+      }
+    });
+
     describe('bearer check', () => {
       let token: string;
       let signer: JwtSigner;
@@ -99,8 +154,6 @@ for (const dialect of dialects()) {
         signer = new JwtSigner(t.settings.jwtSecret);
         claims = decodePayload(token);
       });
-      const me = (headers: Record<string, string>) =>
-        request(t, { method: 'GET', url: '/api/auth/user', headers });
 
       it('lets a valid token through, whatever the case of the scheme', async () => {
         assert.equal((await me(bearer(token))).status, 200);

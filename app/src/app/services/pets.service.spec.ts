@@ -89,6 +89,47 @@ describe('PetsService', () => {
       await expect(done).resolves.toEqual({ ok: true });
     });
 
+    it('asks with the last ETag and answers an unchanged list from the cache', async () => {
+      const first = pets.index();
+      const plain = http.expectOne(env.apiUrl + 'pets');
+      expect(plain.request.headers.has('If-None-Match')).toBe(false);
+      plain.flush([pet(1)], { headers: { ETag: 'W/"one"' } });
+      await expect(first).resolves.toEqual([pet(1)]);
+      expect(f.store.data.get('pets')).toEqual([pet(1)]);
+
+      const second = pets.index();
+      await settle();
+      const conditional = http.expectOne(env.apiUrl + 'pets');
+      expect(conditional.request.headers.get('If-None-Match')).toBe('W/"one"');
+      expect(conditional.request.headers.get('Authorization')).toBe('Bearer a.b.c');
+      conditional.flush(null, { status: 304, statusText: 'Not Modified' });
+      await expect(second).resolves.toEqual([pet(1)]);
+
+      // A failure forgets the tag: the next request fetches the whole list.
+      const failed = pets.index();
+      await settle();
+      http.expectOne(env.apiUrl + 'pets').flush({}, { status: 500, statusText: 'Server Error' });
+      await expect(failed).rejects.toMatchObject({ status: 500 });
+      const third = pets.index();
+      const again = http.expectOne(env.apiUrl + 'pets');
+      expect(again.request.headers.has('If-None-Match')).toBe(false);
+      again.flush([pet(1), pet(2)], { headers: { ETag: 'W/"two"' } });
+      await expect(third).resolves.toEqual([pet(1), pet(2)]);
+    });
+
+    it('sends no ETag once the cached list is gone', async () => {
+      const first = pets.index();
+      http.expectOne(env.apiUrl + 'pets').flush([pet(1)], { headers: { ETag: 'W/"one"' } });
+      await first;
+      f.store.data.delete('pets');
+      const second = pets.index();
+      await settle();
+      const request = http.expectOne(env.apiUrl + 'pets');
+      expect(request.request.headers.has('If-None-Match')).toBe(false);
+      request.flush([pet(1)]);
+      await expect(second).resolves.toEqual([pet(1)]);
+    });
+
     it('hands a failed answer to the caller with its body', async () => {
       const done = pets.index();
       http

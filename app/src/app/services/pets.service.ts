@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { EditablePet, PendingTag, Pet, ProfileImage, Scan } from '@kivora/contract';
 import { firstValueFrom } from 'rxjs';
@@ -28,12 +28,36 @@ export class PetsService {
   private readonly cache = inject(LocalStore);
   private readonly env = inject(ENVIRONMENT);
 
+  /** The server's tag for the list last received, while the "pets" cache holds that list. */
+  private listEtag: string | null = null;
+
   prepareForEdit<T extends Pet>(pet: T): T & EditablePet {
     return prepareForEdit(pet);
   }
 
-  index(): Promise<Pet[]> {
-    return firstValueFrom(this.http.get<Pet[]>(this.url('pets'), this.auth.getHeaders()));
+  /**
+   * The owner's pets. With the last list still cached, asks whether it changed: an unchanged
+   * list comes back as a bodiless 304 and the cached one is the answer.
+   */
+  async index(): Promise<Pet[]> {
+    const etag = this.listEtag;
+    const cached = etag ? await this.cache.read<Pet[]>('pets').catch(() => null) : null;
+    let headers = this.auth.getHeaders().headers;
+    if (etag && Array.isArray(cached)) headers = headers.set('If-None-Match', etag);
+    try {
+      const response = await firstValueFrom(
+        this.http.get<Pet[]>(this.url('pets'), { headers, observe: 'response' }),
+      );
+      const list = response.body ?? [];
+      // Stored here, so the tag and the cached list always belong together.
+      await this.cache.write('pets', list).catch(() => undefined);
+      this.listEtag = response.headers.get('ETag');
+      return list;
+    } catch (error) {
+      if (error instanceof HttpErrorResponse && error.status === 304 && Array.isArray(cached)) return cached;
+      this.listEtag = null;
+      throw error;
+    }
   }
 
   show(id: number): Promise<Pet> {

@@ -7,6 +7,7 @@ import { scans } from './0003-scans.js';
 import { passport } from './0004-passport.js';
 import { care } from './0005-care.js';
 import { faq } from './0006-faq.js';
+import { scale } from './0007-scale.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -16,6 +17,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0004-passport': passport(dialect),
     '0005-care': care(dialect),
     '0006-faq': faq(dialect),
+    '0007-scale': scale(dialect),
   };
 }
 

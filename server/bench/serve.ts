@@ -1,0 +1,23 @@
+// The server under load, in a process of its own: the app on one port and a bare Fastify route
+// on another, with the settings from the environment. Tells the parent both URLs over IPC.
+import Fastify from 'fastify';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrations/index.js';
+import { loadSettings } from '../src/settings.js';
+
+const settings = loadSettings(process.env, process.env.BENCH_DIR ?? process.cwd());
+const db = openDatabase(settings.database);
+await migrateToLatest(db);
+const app = await buildApp(settings, db);
+const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+const bare = Fastify({ logger: false });
+bare.get('/', async () => ({ ok: true }));
+const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+
+process.send!({ appUrl, bareUrl });
+process.on('disconnect', () => {
+  void Promise.all([app.close(), bare.close()])
+    .then(() => db.destroy())
+    .finally(() => process.exit(0));
+});

@@ -1,0 +1,41 @@
+// Starts bench/serve.ts as a child process, so the load never shares the server's process.
+import { fork, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+export interface ServerProcess {
+  appUrl: string;
+  bareUrl: string;
+  /** Resident memory of the server process, from the kernel's view of it. */
+  rssBytes(): number;
+  stop(): Promise<void>;
+}
+
+export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child: ChildProcess = fork(new URL('./serve.ts', import.meta.url).pathname, [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+    child.once('message', (message) => {
+      const { appUrl, bareUrl } = message as { appUrl: string; bareUrl: string };
+      resolve({
+        appUrl,
+        bareUrl,
+        rssBytes() {
+          const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+          return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
+        },
+        stop() {
+          child.removeAllListeners('exit');
+          return new Promise((done) => {
+            child.once('exit', () => done());
+            child.disconnect();
+          });
+        },
+      });
+    });
+  });
+}

@@ -1,0 +1,41 @@
+// Purges rows nobody can use any more: expired account tokens, expired or revoked access
+// tokens, and rate-limit counters of windows that are over. On PostgreSQL several processes run
+// the schedule; an advisory lock lets one of them do each round.
+import { sql } from 'kysely';
+import { dialectOf, type Db } from './db/database.js';
+import { purgeRateLimits } from './http/rate-limit.js';
+
+const EVERY_MS = 60 * 60 * 1000;
+const FIRST_AFTER_MS = 60 * 1000;
+/** Any fixed number: the processes only need to agree on it. */
+export const LOCK_KEY = 7_283_640_211;
+
+export async function purge(db: Db, now = Date.now()): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (dialectOf(db) === 'postgres') {
+      const { rows } = await sql<{ locked: boolean }>`
+        select pg_try_advisory_xact_lock(${LOCK_KEY}) as locked`.execute(trx);
+      if (!rows[0]?.locked) return false;
+    }
+    await trx.deleteFrom('account_tokens').where('expires_at', '<=', now).execute();
+    await trx
+      .deleteFrom('access_tokens')
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
+      .execute();
+    await purgeRateLimits(trx, now);
+    return true;
+  });
+}
+
+/** Runs purge on a schedule; gives the function that stops it. */
+export function scheduleHousekeeping(db: Db, onError: (error: unknown) => void): () => void {
+  const run = () => void purge(db).catch(onError);
+  const first = setTimeout(run, FIRST_AFTER_MS);
+  const every = setInterval(run, EVERY_MS);
+  first.unref();
+  every.unref();
+  return () => {
+    clearTimeout(first);
+    clearInterval(every);
+  };
+}

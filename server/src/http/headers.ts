@@ -1,0 +1,45 @@
+// Headers on every answer. Routes that serve HTML set their own content security policy (the app
+// shell below, the finder page its nonce-based one); the default only refuses framing.
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings.js';
+
+const HSTS_SECONDS = 365 * 24 * 3600;
+
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const headers: Record<string, string> = {
+    'x-content-type-options': 'nosniff',
+    // Cross-origin requests (the map images) still carry the origin, which key restrictions need.
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-frame-options': 'DENY',
+    'content-security-policy': "frame-ancestors 'none'",
+  };
+  if (settings.appUrl.startsWith('https:')) {
+    headers['strict-transport-security'] = `max-age=${HSTS_SECONDS}`;
+  }
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
+}
+
+/**
+ * The policy the built app runs under: its own scripts only; inline styles, which Ionic's
+ * components set; pictures as data and blob URLs (camera, cropper) and the static map images.
+ */
+export function appShellPolicy(settings: Settings): string {
+  const api = new URL(settings.appUrl).origin;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https://maps.googleapis.com",
+    "font-src 'self' data:",
+    `connect-src 'self' ${api}`,
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}

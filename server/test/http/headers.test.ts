@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { bearer, request, startApp, userWithToken, type TestApp } from '../helpers.js';
+
+describe('security headers, health and the API document', () => {
+  let t: TestApp;
+  let token: string;
+  before(async () => {
+    t = await startApp('sqlite', { APP_URL: 'https://kivora.example/' });
+    mkdirSync(t.settings.staticDir, { recursive: true });
+    writeFileSync(
+      join(t.settings.staticDir, 'index.html'),
+      '<html><meta name="kivora-env" content=""></html>',
+    );
+    token = (await userWithToken(t, 'headers@example.com')).token;
+  });
+  after(() => t.close());
+
+  it('puts the safety headers on every kind of answer', async () => {
+    const answers = {
+      shell: await request(t, { method: 'GET', url: '/pets' }),
+      api: await request(t, { method: 'GET', url: '/api/auth/user', headers: bearer(token) }),
+      refused: await request(t, { method: 'GET', url: '/api/auth/user' }),
+      token: await request(t, { method: 'POST', url: '/oauth/token', payload: {} }),
+      missing: await request(t, { method: 'GET', url: '/api/nothing-here', headers: bearer(token) }),
+    };
+    for (const [name, answer] of Object.entries(answers)) {
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff', name);
+      assert.equal(answer.headers['referrer-policy'], 'strict-origin-when-cross-origin', name);
+      assert.match(String(answer.headers['content-security-policy']), /frame-ancestors 'none'/, name);
+      assert.equal(answer.headers['strict-transport-security'], 'max-age=31536000', name);
+    }
+    const shell = String(answers.shell.headers['content-security-policy']);
+    assert.match(shell, /script-src 'self'(;|$)/);
+    assert.match(shell, /default-src 'self'/);
+    assert.equal(answers.api.headers['cache-control'], 'private, no-cache');
+    assert.equal(answers.token.headers['cache-control'], 'no-store');
+  });
+
+  it('sends no HSTS over plain http', async () => {
+    const plain = await startApp('sqlite');
+    try {
+      const answer = await request(plain, { method: 'GET', url: '/health' });
+      assert.equal(answer.headers['strict-transport-security'], undefined);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('lists every route in an OpenAPI 3 document, without a token', async () => {
+    const answer = await request(t, { method: 'GET', url: '/api/openapi.json' });
+    assert.equal(answer.status, 200);
+    assert.match(answer.body.openapi, /^3\./);
+    const paths = Object.keys(answer.body.paths);
+    for (const path of [
+      '/oauth/token',
+      '/api/auth/user',
+      '/api/pets/',
+      '/api/pets/{id}',
+      '/api/register',
+      '/tags/{batch}/{id}',
+    ]) {
+      assert.ok(paths.includes(path), `${path} in ${paths.join(' ')}`);
+    }
+    assert.ok(answer.body.paths['/api/register'].post.requestBody, 'request bodies come from the schemas');
+  });
+
+  it('answers /health with 200 while the database answers and 503 when it does not', async () => {
+    const other = await startApp('sqlite');
+    try {
+      assert.deepEqual((await request(other, { method: 'GET', url: '/health' })).body, { status: 'ok' });
+      await other.db.destroy();
+      const down = await request(other, { method: 'GET', url: '/health' });
+      assert.equal(down.status, 503);
+    } finally {
+      await other.app.close();
+    }
+  });
+});
