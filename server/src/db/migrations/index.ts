@@ -4,12 +4,14 @@ import { dialectOf, type Db, type Dialect } from '../database.js';
 import { accounts } from './0001-accounts.js';
 import { pets } from './0002-pets.js';
 import { scans } from './0003-scans.js';
+import { firstTen } from './0008-first-ten.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001-accounts': accounts(dialect),
     '0002-pets': pets(dialect),
     '0003-scans': scans(dialect),
+    '0008-first-ten': firstTen(),
   };
 }
 
