@@ -95,6 +95,7 @@ for (const dialect of dialects()) {
         token,
         password: 'survives a crash',
         name: 'Durable',
+        phone: '31 612345678',
       });
       assert.equal(activated.status, 200);
       await killHard(child);

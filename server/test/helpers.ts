@@ -187,7 +187,7 @@ export async function signUp(
   const activated = await request(t, {
     method: 'POST',
     url: '/api/activate',
-    payload: { ...profile, email: link.email, token: link.token, password },
+    payload: { phone: '31 612345678', ...profile, email: link.email, token: link.token, password },
   });
   if (activated.status !== 200) throw new Error(`activate failed: ${JSON.stringify(activated.body)}`);
   return activated.body;

@@ -87,7 +87,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const body = request.body;
         const confirmation = (body as { password_confirmation?: unknown }).password_confirmation;
         if (confirmation !== undefined && confirmation !== body.password) throw mismatch();
-        const profile = readProfile(body);
+        const profile = readProfile(body, { phoneRequired: true });
 
         const user = await findUserByEmail(db, body.email);
         if (!user || user.active || !(await isAccountTokenValid(db, user.id, 'activate', body.token))) {

@@ -122,6 +122,8 @@ export interface ScansTable {
   latitude: number;
   longitude: number;
   position_token_hash: string;
+  /** SHA-256 of the finder page's visitor cookie, hex. */
+  visitor_hash: string | null;
   created_at: Moment;
 }
 

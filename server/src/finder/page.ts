@@ -2,6 +2,7 @@
 // the script. Every value from the database goes through escapeHtml.
 import { countryById } from '@kivora/contract/countries';
 import { escapeAttribute as escapeHtml } from '../http/static.js';
+import { parsePhone } from '../users/phone.js';
 import type { PublicTag } from './store.js';
 import type { FinderTexts } from './texts.js';
 
@@ -28,10 +29,11 @@ main{max-width:480px;margin:0 auto;padding:16px 16px 32px}
 .missing{background:#e76f51;color:#fff;border-radius:12px;padding:12px 16px;font-weight:700;text-align:center;margin-bottom:16px;font-size:1.1em}
 .photo{display:block;width:160px;height:160px;border-radius:50%;object-fit:cover;margin:0 auto 12px;background:#e8ecf0}
 h1{font-size:1.5em;margin:0 0 8px;text-align:center;overflow-wrap:anywhere}
-dl{margin:0}dt{font-size:.85em;color:#5f6b7a;margin-top:12px}dd{margin:2px 0 0;overflow-wrap:anywhere;white-space:pre-line}
+dl{margin:0}dt{font-size:.85em;color:#4f5a68;margin-top:12px}dd{margin:2px 0 0;overflow-wrap:anywhere;white-space:pre-line}
 .phone{display:inline-block;font-size:1.25em;font-weight:700;color:#1f7a6d;text-decoration:none;padding:4px 0}
 .share{display:block;width:100%;border:0;border-radius:14px;background:#1f7a6d;color:#fff;font:inherit;font-size:1.15em;font-weight:700;padding:18px 16px;cursor:pointer}
-.share:disabled{background:#8fbdb5}
+.share:disabled{background:#5d8f87}
+.claim{text-align:center;text-decoration:none;margin-top:16px}
 .status{min-height:1.5em;text-align:center;margin:10px 0 0;color:#37414f}
 p{margin:8px 0}
 `;
@@ -56,24 +58,27 @@ export function notFoundPage(options: PageOptions): string {
 `;
 }
 
-export function freeTagPage(options: PageOptions): string {
+/** The web app registers a pet on the tag after login or sign-up. */
+export function freeTagPage(options: PageOptions, tagId: string): string {
   const { texts } = options;
+  const claim = `${options.appUrl}add-tag/${encodeURIComponent(tagId)}`;
   return `${head(texts.freeTitle, options)}
 <body><main><div class="brand">Kivora</div><div class="card">
 <h1>${escapeHtml(texts.freeTitle)}</h1><p>${escapeHtml(texts.freeText)}</p>
+<a class="share claim" href="${escapeHtml(claim)}">${escapeHtml(texts.freeLink)}</a>
 </div></main></body></html>
 `;
 }
 
-/** "31 612345678" as shown and as a tel: link. */
+/** "31 612345678" as shown and as a tel: link; nothing when the text is no number to call. */
 function phoneParts(phone: string): { shown: string; href: string } | undefined {
+  const number = parsePhone(phone);
+  if (!number) return undefined;
   const trimmed = phone.trim();
-  const digits = trimmed.replace(/[^0-9]/g, '');
-  if (!digits) return undefined;
-  const international = /^\+?\d{1,4} \S/.test(trimmed);
+  if (number.code === undefined) return { shown: trimmed, href: `tel:${number.digits}` };
   return {
-    shown: international && !trimmed.startsWith('+') ? `+${trimmed}` : trimmed,
-    href: `tel:${international ? '+' : ''}${digits}`,
+    shown: trimmed.startsWith('+') ? trimmed : `+${trimmed}`,
+    href: `tel:+${number.code}${number.digits}`,
   };
 }
 
@@ -190,23 +195,25 @@ ${options.script ? `<script nonce="${options.nonce}">${SCRIPT}</script>\n` : ''}
 `;
 }
 
-// Records the scan once per page view (on a share visit only when the button is pressed) and
-// adds the position when the finder allows it: at once where the permission is already given.
+// Records the scan when the page opens (on a share visit only when the button is pressed),
+// without a position: the position goes only with the finder's tap. The server counts a reload
+// by the same visitor as the same scan.
 const SCRIPT = `(function(){
 var d=document.body.dataset,button=document.getElementById('share'),status=document.getElementById('status');
 var json={'content-type':'application/json'},recorded=null,busy=false;
 function say(text){status.textContent=text;}
 function record(lat,lng){
-  return fetch(d.scans,{method:'POST',headers:json,body:JSON.stringify({latitude:lat,longitude:lng})})
-    .then(function(r){return r.status===201?r.json():null;}).catch(function(){return null;});
+  return fetch(d.scans,{method:'POST',headers:json,credentials:'same-origin',body:JSON.stringify({latitude:lat,longitude:lng})})
+    .then(function(r){return r.ok&&r.status!==204?r.json():null;}).catch(function(){return null;});
 }
 function send(position){
   var lat=position.coords.latitude,lng=position.coords.longitude;
+  var viaPost=function(){return record(lat,lng).then(function(scan){return !!scan;});};
   var done=recorded?recorded.then(function(scan){
-    if(!scan)return false;
+    if(!scan)return viaPost();
     return fetch(d.scans+'/'+scan.id,{method:'PUT',headers:json,body:JSON.stringify({token:scan.token,latitude:lat,longitude:lng})})
-      .then(function(r){return r.ok;});
-  }):(recorded=record(lat,lng)).then(function(scan){return !!scan;});
+      .then(function(r){return r.ok||viaPost();});
+  }):viaPost();
   return done.catch(function(){return false;});
 }
 function locate(){
@@ -219,7 +226,4 @@ function locate(){
 }
 if(d.record==='view')recorded=record(0,0);
 button.addEventListener('click',locate);
-if(d.record==='view'&&navigator.permissions){
-  navigator.permissions.query({name:'geolocation'}).then(function(p){if(p.state==='granted')locate();}).catch(function(){});
-}
 })();`;

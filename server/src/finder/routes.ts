@@ -48,7 +48,7 @@ export function finderRoutes({ db, settings }: AppContext): FastifyPluginAsyncTy
         };
         const tag = await findPublicTag(db, request.params.batch, request.params.id);
         if (!tag) return sendHtml(reply, 404, notFoundPage(options), nonce);
-        if (!tag.pet) return sendHtml(reply, 200, freeTagPage(options), nonce);
+        if (!tag.pet) return sendHtml(reply, 200, freeTagPage(options, tag.id), nonce);
         return sendHtml(reply, 200, petPage(tag, options), nonce);
       },
     );

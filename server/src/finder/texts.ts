@@ -4,6 +4,8 @@ export interface FinderTexts {
   notFoundText: string;
   freeTitle: string;
   freeText: string;
+  /** The link into the web app that registers a pet on this tag. */
+  freeLink: string;
   /** {name} is the pet's name. */
   found: string;
   missing: string;
@@ -29,6 +31,7 @@ const en: FinderTexts = {
   notFoundText: 'Please check the link on the tag.',
   freeTitle: 'This tag is not registered yet',
   freeText: 'Get the Kivora app from the App Store or Google Play and scan this tag to register your pet.',
+  freeLink: 'Is this your tag? Add your pet here',
   found: 'You found {name}!',
   missing: '{name} is missing!',
   owner: 'Owner',
@@ -55,6 +58,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     freeTitle: 'Deze tag is nog niet geregistreerd',
     freeText:
       'Download de Kivora-app in de App Store of Google Play en scan deze tag om je huisdier te registreren.',
+    freeLink: 'Is dit jouw tag? Voeg hier je huisdier toe',
     found: 'Je hebt {name} gevonden!',
     missing: '{name} is vermist!',
     owner: 'Eigenaar',
@@ -78,6 +82,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     freeTitle: 'Diese Marke ist noch nicht registriert',
     freeText:
       'Laden Sie die Kivora-App im App Store oder bei Google Play und scannen Sie diese Marke, um Ihr Tier zu registrieren.',
+    freeLink: 'Ist das Ihre Marke? Fügen Sie hier Ihr Tier hinzu',
     found: 'Sie haben {name} gefunden!',
     missing: '{name} wird vermisst!',
     owner: 'Besitzer',
@@ -101,6 +106,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     freeTitle: "Cette médaille n'est pas encore enregistrée",
     freeText:
       "Installez l'app Kivora depuis l'App Store ou Google Play et scannez cette médaille pour enregistrer votre animal.",
+    freeLink: "C'est votre médaille ? Ajoutez votre animal ici",
     found: 'Vous avez trouvé {name} !',
     missing: '{name} a disparu !',
     owner: 'Propriétaire',
@@ -124,6 +130,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     freeTitle: 'Esta placa aún no está registrada',
     freeText:
       'Descargue la app Kivora en App Store o Google Play y escanee esta placa para registrar a su mascota.',
+    freeLink: '¿Es su placa? Añada aquí a su mascota',
     found: '¡Ha encontrado a {name}!',
     missing: '¡{name} está perdido!',
     owner: 'Dueño',
@@ -147,6 +154,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     freeTitle: 'Questa medaglietta non è ancora registrata',
     freeText:
       "Scarica l'app Kivora dall'App Store o da Google Play e scansiona questa medaglietta per registrare il tuo animale.",
+    freeLink: 'È la tua medaglietta? Aggiungi qui il tuo animale',
     found: 'Hai trovato {name}!',
     missing: '{name} è scomparso!',
     owner: 'Proprietario',
@@ -170,6 +178,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     freeTitle: 'Ten identyfikator nie jest jeszcze zarejestrowany',
     freeText:
       'Pobierz aplikację Kivora z App Store lub Google Play i zeskanuj ten identyfikator, aby zarejestrować zwierzę.',
+    freeLink: 'To Twój identyfikator? Dodaj tutaj swoje zwierzę',
     found: 'Znalazłeś {name}!',
     missing: '{name} zaginął!',
     owner: 'Właściciel',
@@ -193,6 +202,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     freeTitle: 'Esta etiqueta ainda não está registada',
     freeText:
       'Instale a app Kivora na App Store ou no Google Play e leia esta etiqueta para registar o seu animal.',
+    freeLink: 'Esta etiqueta é sua? Adicione aqui o seu animal',
     found: 'Encontrou {name}!',
     missing: '{name} está desaparecido!',
     owner: 'Dono',
@@ -216,6 +226,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     freeTitle: 'Den här brickan är inte registrerad än',
     freeText:
       'Hämta appen Kivora från App Store eller Google Play och skanna brickan för att registrera ditt djur.',
+    freeLink: 'Är det din bricka? Lägg till ditt husdjur här',
     found: 'Du har hittat {name}!',
     missing: '{name} är försvunnen!',
     owner: 'Ägare',
@@ -239,6 +250,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     freeTitle: 'Denne brikken er ikke registrert ennå',
     freeText:
       'Last ned Kivora-appen fra App Store eller Google Play og skann brikken for å registrere dyret ditt.',
+    freeLink: 'Er dette din brikke? Legg til kjæledyret ditt her',
     found: 'Du har funnet {name}!',
     missing: '{name} er savnet!',
     owner: 'Eier',
@@ -262,6 +274,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     freeTitle: 'Tätä tunnistetta ei ole vielä rekisteröity',
     freeText:
       'Lataa Kivora-sovellus App Storesta tai Google Playsta ja skannaa tunniste rekisteröidäksesi lemmikkisi.',
+    freeLink: 'Onko tämä sinun tunnisteesi? Lisää lemmikkisi tästä',
     found: 'Löysit lemmikin {name}!',
     missing: '{name} on kadoksissa!',
     owner: 'Omistaja',
@@ -284,6 +297,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     notFoundText: '请检查标签上的链接。',
     freeTitle: '此标签尚未注册',
     freeText: '请从 App Store 或 Google Play 下载 Kivora 应用，扫描此标签来登记您的宠物。',
+    freeLink: '这是您的标签吗？在此添加您的宠物',
     found: '您找到了 {name}！',
     missing: '{name} 走失了！',
     owner: '主人',

@@ -43,8 +43,22 @@ function fieldName(path: string): string {
   return parts.length ? parts.join('.') : 'body';
 }
 
+// Members named as the owner knows them from the screens ("type of animal", not "pet type id").
+const FIELD_LABELS: Record<string, string> = {
+  pet_type_id: 'type of animal',
+  gender_id: 'gender',
+  race: 'breed',
+  profile_image: 'picture',
+  profileImage: 'picture',
+  guid: 'tag',
+  information: 'extra information',
+};
+
 function label(field: string): string {
-  return field === 'body' ? 'request body' : field.replace(/[._]/g, ' ');
+  if (field === 'body') return 'request body';
+  const parts = field.split('.').filter((part) => part !== 'encoded');
+  const last = parts.at(-1) ?? field;
+  return FIELD_LABELS[last] ?? (parts.length > 1 && parts[0] === 'pet' ? last : field).replace(/[._]/g, ' ');
 }
 
 const TYPE_NAMES: Record<string, string> = {

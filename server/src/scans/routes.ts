@@ -9,12 +9,31 @@ import { HttpError, notFound } from '../http/errors.js';
 import { createLimiter } from '../http/rate-limit.js';
 import { findPublicTag } from '../finder/store.js';
 import { isCrawler } from '../finder/crawlers.js';
-import { addPosition, deleteScan, insertScan, listScans, toScanRecord } from './store.js';
+import {
+  addPosition,
+  deleteScan,
+  findVisit,
+  insertScan,
+  listScans,
+  renewVisit,
+  toScanRecord,
+} from './store.js';
 import { sha256Hex } from '../hash.js';
 
 const MAX_ID = 2 ** 31 - 1;
 /** How long the finder's page may still add its position to the scan it recorded. */
 const POSITION_WINDOW_MS = 60 * 60 * 1000;
+/** Views of one tag by one visitor within this time are one scan. */
+const VISIT_WINDOW_MS = 10 * 60 * 1000;
+const VISITOR_COOKIE = 'kivora_finder';
+
+function visitorCookie(header: string | undefined): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const [name, value] = part.trim().split('=');
+    if (name === VISITOR_COOKIE && value && /^[\w-]{16,64}$/.test(value)) return value;
+  }
+  return undefined;
+}
 
 /** A path id that can name a row; anything else names nothing. */
 export function rowId(text: string): number {
@@ -63,26 +82,55 @@ export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (!tag?.pet) throw notFound();
         // Link previews and search engines fetch pages; they are not finders.
         if (isCrawler(request.headers['user-agent'])) return reply.code(204).send();
+        const { latitude, longitude } = request.body;
+        const located = latitude !== 0 || longitude !== 0;
+        const token = randomBytes(24).toString('base64url');
+        const now = Date.now();
+        let visitor = visitorCookie(request.headers.cookie);
+        if (visitor) {
+          // A reload, or the position after it: the same scan, with a secret for the new page.
+          const visit = await findVisit(db, tag.id, sha256Hex(visitor), now - VISIT_WINDOW_MS);
+          if (visit) {
+            const fillsIn = located && visit.latitude === 0 && visit.longitude === 0;
+            if (fillsIn || !located) {
+              await renewVisit(db, visit.id, sha256Hex(token), fillsIn ? { latitude, longitude } : undefined);
+              if (fillsIn) {
+                push.notifyScan(tag.pet.userId, {
+                  petId: tag.pet.id,
+                  petName: tag.pet.name,
+                  scannedAt: now,
+                  located: true,
+                });
+              }
+              return reply.code(200).send({ id: visit.id, token });
+            }
+          }
+        } else {
+          visitor = randomBytes(18).toString('base64url');
+        }
         if (!(await limit(request, reply))) {
           throw new HttpError(429, 'This tag was scanned too often from here; try again later.');
         }
-        const { latitude, longitude } = request.body;
-        const token = randomBytes(24).toString('base64url');
-        const createdAt = Date.now();
         const id = await insertScan(db, {
           guidId: tag.id,
           petId: tag.pet.id,
           latitude,
           longitude,
           positionTokenHash: sha256Hex(token),
-          createdAt,
+          visitorHash: sha256Hex(visitor),
+          createdAt: now,
         });
         push.notifyScan(tag.pet.userId, {
           petId: tag.pet.id,
           petName: tag.pet.name,
-          scannedAt: createdAt,
-          located: latitude !== 0,
+          scannedAt: now,
+          located,
         });
+        const secure = settings.appUrl.startsWith('https:') ? '; Secure' : '';
+        reply.header(
+          'set-cookie',
+          `${VISITOR_COOKIE}=${visitor}; Path=/tags; Max-Age=86400; HttpOnly; SameSite=Strict${secure}`,
+        );
         return reply.code(201).send({ id, token });
       },
     );

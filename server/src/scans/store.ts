@@ -7,6 +7,7 @@ export interface NewScan {
   latitude: number;
   longitude: number;
   positionTokenHash: string;
+  visitorHash?: string;
   createdAt: number;
 }
 
@@ -19,6 +20,7 @@ export async function insertScan(db: Db, scan: NewScan): Promise<number> {
       latitude: scan.latitude,
       longitude: scan.longitude,
       position_token_hash: scan.positionTokenHash,
+      visitor_hash: scan.visitorHash ?? null,
       created_at: scan.createdAt,
     })
     .returning('id')
@@ -47,6 +49,36 @@ export async function addPosition(
     .where('created_at', '>=', scan.since)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/** The newest scan of this tag by this visitor since `since`. */
+export function findVisit(db: Db, guidId: string, visitorHash: string, since: number) {
+  return db
+    .selectFrom('scans')
+    .select(['id', 'latitude', 'longitude'])
+    .where('guid_id', '=', guidId)
+    .where('visitor_hash', '=', visitorHash)
+    .where('created_at', '>=', since)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+/**
+ * Hands a scan a new position secret (the page that holds the old one is gone) and fills in a
+ * position when the scan has none yet.
+ */
+export async function renewVisit(
+  db: Db,
+  id: number,
+  positionTokenHash: string,
+  position?: { latitude: number; longitude: number },
+): Promise<void> {
+  await db
+    .updateTable('scans')
+    .set({ position_token_hash: positionTokenHash, ...position })
+    .where('id', '=', id)
+    .execute();
 }
 
 const ownersScans = (db: Db, userId: number) =>

@@ -5,6 +5,7 @@ import type { Db } from '../db/database.js';
 import { ValidationFailure, type FieldErrors } from '../http/errors.js';
 import { readPicture, toDataUrl, type Picture } from '../pictures/picture.js';
 import { deletePicture, insertPicture } from '../pictures/store.js';
+import { isBlankPhone, parsePhone } from './phone.js';
 import { updateUser, type UserChanges, type UserRow } from './store.js';
 
 const TEXT_MEMBERS = [
@@ -19,6 +20,7 @@ const TEXT_MEMBERS = [
 ] as const;
 const FLAG_MEMBERS = [...USER_PRIVACY_FLAGS, 'share_information', 'usefull_information'] as const;
 const TEXT_MAX = 255;
+const PHONE_MESSAGE = 'Please fill in a phone number with at least 6 digits.';
 
 export interface UserRecord {
   id: number;
@@ -89,7 +91,7 @@ export interface ProfileChanges {
  * The profile members present in `body`, checked; members that are absent stay as stored.
  * Throws a ValidationFailure naming every refused member.
  */
-export function readProfile(body: User): ProfileChanges {
+export function readProfile(body: User, { phoneRequired = false } = {}): ProfileChanges {
   const errors: FieldErrors = {};
   const columns: UserChanges = {};
 
@@ -101,6 +103,15 @@ export function readProfile(body: User): ProfileChanges {
     } else {
       columns[member] = value ?? '';
     }
+  }
+
+  // A finder must be able to call: the phone holds a number; the backup may stay empty.
+  if (!errors.phone && (columns.phone !== undefined || phoneRequired)) {
+    if (!parsePhone(columns.phone ?? '')) errors.phone = [PHONE_MESSAGE];
+  }
+  const backup = columns.backup_phone;
+  if (!errors.backup_phone && backup !== undefined && !isBlankPhone(backup) && !parsePhone(backup)) {
+    errors.backup_phone = [PHONE_MESSAGE];
   }
 
   for (const member of FLAG_MEMBERS) {

@@ -134,14 +134,24 @@ for (const dialect of dialects()) {
         const stale = await request(t, {
           method: 'POST',
           url: '/api/activate',
-          payload: { email: first.email, token: first.token, password: 'correct horse' },
+          payload: {
+            email: first.email,
+            token: first.token,
+            password: 'correct horse',
+            phone: '31 612345678',
+          },
         });
         assert.equal(stale.status, 422);
         assert.ok(stale.body.errors.token);
         const ok = await request(t, {
           method: 'POST',
           url: '/api/activate',
-          payload: { email: fresh.email, token: fresh.token, password: 'correct horse' },
+          payload: {
+            email: fresh.email,
+            token: fresh.token,
+            password: 'correct horse',
+            phone: '31 612345678',
+          },
         });
         assert.equal(ok.status, 200);
       });
@@ -168,12 +178,14 @@ for (const dialect of dialects()) {
         return lastLink(t, email);
       }
       const activate = (payload: Record<string, unknown>) =>
-        request(t, { method: 'POST', url: '/api/activate', payload });
+        request(t, { method: 'POST', url: '/api/activate', payload: { phone: '31 612345678', ...payload } });
 
       it('treats the date field untouched ("Tue Dec 23 2025") as no date of birth', async () => {
         const link = await registered('nodate@example.com');
         const response = await activate({
           date_of_birth: 'Tue Dec 23 2025',
+          // The backup's calling code is filled in for the owner; the number may stay empty.
+          backup_phone: '31 ',
           country: {},
           profileImage: { encoded: '' },
           email: link.email,
@@ -220,6 +232,10 @@ for (const dialect of dialects()) {
           ['an impossible date', { date_of_birth: '2023-02-30' }, 'date_of_birth'],
           ['a name that is a number', { name: 7 }, 'name'],
           ['a flag that is text', { share_information: 'yes' }, 'share_information'],
+          ['an empty phone', { phone: ' ' }, 'phone'],
+          ['a calling code alone', { phone: '31 ' }, 'phone'],
+          ['no phone at all', { phone: undefined }, 'phone'],
+          ['a short backup phone', { backup_phone: '31 12' }, 'backup_phone'],
           ['an unknown country', { country_id: 9999 }, 'country_id'],
           [
             'a picture that is not one',

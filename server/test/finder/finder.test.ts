@@ -53,6 +53,28 @@ for (const dialect of dialects()) {
       assert.equal(await scanCount(), 0);
     });
 
+    it('links only phone numbers that can be called', async () => {
+      const cases: [string, string | undefined][] = [
+        ['31 612345678', 'tel:+31612345678'],
+        ['+44 20 7946 0958', 'tel:+442079460958'],
+        ['0612345678', 'tel:0612345678'],
+        ['06 12345678', 'tel:0612345678'],
+        // Stored before the server refused them: a calling code alone, or too short to call.
+        ['1 ', undefined],
+        ['31', undefined],
+        [' ', undefined],
+        ['31 1234', undefined],
+      ];
+      for (const [phone, href] of cases) {
+        await t.db.updateTable('users').set({ phone }).where('id', '=', rex.userId).execute();
+        const { body } = await page(rex.path);
+        const links = body.match(/href="tel:[^"]*"/g) ?? [];
+        assert.deepEqual(links, href ? [`href="${href}"`] : [], phone);
+        if (!href) assert.ok(!body.includes('>Phone<'), phone);
+      }
+      await t.db.updateTable('users').set({ phone: '31 612345678' }).where('id', '=', rex.userId).execute();
+    });
+
     it('shows each optional field only while its switch is on', async () => {
       const fields: [string, Record<string, unknown>, string][] = [
         ['email_is_public', {}, 'me@example.com'],
@@ -104,10 +126,13 @@ for (const dialect of dialects()) {
         assert.equal(status, 404, url);
         assert.ok(body.includes('This tag does not exist'));
       }
-      const free = await page(await freeTagPath(t));
+      const freePath = await freeTagPath(t);
+      const free = await page(freePath);
       assert.equal(free.status, 200);
       assert.ok(free.body.includes('This tag is not registered yet'));
       assert.ok(!free.body.includes('<script'));
+      // Its owner can register it in the web app.
+      assert.ok(free.body.includes(`href="https://kivora.example/add-tag/${freePath.split('/').pop()}"`));
     });
 
     it('gives ?share and crawlers the Open Graph page without the scan on load', async () => {

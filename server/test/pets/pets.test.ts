@@ -144,6 +144,13 @@ for (const dialect of dialects()) {
         assert.equal(refused.status, 422, JSON.stringify(pet));
         assert.deepEqual(Object.keys(refused.body.errors), [field], JSON.stringify(refused.body));
       }
+      // The wizard shows these messages as they come: they name the fields as its screens do.
+      for (const [pet, message] of [
+        [{ name: undefined }, 'The name field is required.'],
+        [{ pet_type_id: undefined }, 'The type of animal field is required.'],
+      ] as const) {
+        assert.deepEqual(Object.values((await store(guid, pet)).body.errors), [[message]]);
+      }
       assert.equal((await api(me, 'GET', `tags/${guid}/is-available`)).status, 200);
     });
 

@@ -127,6 +127,62 @@ for (const dialect of dialects()) {
       assert.equal((await recordScan(t, rex.path)).status, 201);
     });
 
+    describe('one visitor, one scan', () => {
+      const cookieOf = (response: { headers: Record<string, unknown> }) =>
+        String(response.headers['set-cookie'] ?? '').split(';')[0];
+      const rows = (petId: number) =>
+        t.db.selectFrom('scans').select(['id', 'latitude']).where('pet_id', '=', petId).execute();
+
+      it('counts reloads within 10 minutes as the scan that a later position fills in', async () => {
+        const dog = await petOnTag(t, 'reload@example.com', { name: 'Bo' });
+        const first = await recordScan(t, dog.path);
+        assert.equal(first.status, 201);
+        const cookie = cookieOf(first);
+        assert.match(cookie, /^kivora_finder=[\w-]{16,}$/);
+        assert.match(String(first.headers['set-cookie']), /HttpOnly/);
+
+        const reloads = [];
+        for (let i = 0; i < 4; i++) reloads.push(await recordScan(t, dog.path, 0, 0, { cookie }));
+        assert.deepEqual(
+          reloads.map((r) => [r.status, r.body.id]),
+          reloads.map(() => [200, first.body.id]),
+        );
+        // Each page gets its own secret; the latest one adds the position.
+        const put = (token: string) =>
+          request(t, {
+            method: 'PUT',
+            url: `${dog.path}/scans/${first.body.id}`,
+            payload: { token, latitude: 51.5, longitude: -0.12 },
+          });
+        assert.equal((await put(first.body.token)).status, 404);
+        assert.equal((await put(reloads[3].body.token)).status, 204);
+        assert.deepEqual(await rows(dog.petId), [{ id: first.body.id, latitude: 51.5 }]);
+
+        // Another visitor is another scan; so is a visit after the 10 minutes.
+        assert.equal((await recordScan(t, dog.path)).status, 201);
+        await t.db
+          .updateTable('scans')
+          .set({ created_at: Date.now() - 11 * 60 * 1000 })
+          .where('pet_id', '=', dog.petId)
+          .execute();
+        assert.equal((await recordScan(t, dog.path, 0, 0, { cookie })).status, 201);
+        assert.equal((await rows(dog.petId)).length, 3);
+      });
+
+      it('fills in the position sent with a later record, and starts anew once it has one', async () => {
+        const cat = await petOnTag(t, 'fill@example.com', { name: 'Mia' });
+        const first = await recordScan(t, cat.path);
+        const cookie = cookieOf(first);
+        const located = await recordScan(t, cat.path, 40.4, -3.7, { cookie });
+        assert.deepEqual([located.status, located.body.id], [200, first.body.id]);
+        assert.deepEqual(await rows(cat.petId), [{ id: first.body.id, latitude: 40.4 }]);
+        // A reload keeps the scan; a second position is a new scan, not an overwrite.
+        assert.equal((await recordScan(t, cat.path, 0, 0, { cookie })).body.id, first.body.id);
+        assert.equal((await recordScan(t, cat.path, 41, -3, { cookie })).status, 201);
+        assert.deepEqual((await rows(cat.petId)).map((row) => row.latitude).sort(), [40.4, 41]);
+      });
+    });
+
     it("deletes the owner's scan only", async () => {
       const [scan] = (await scans(rex.token)).body;
       const del = (token: string, id: string | number) =>

@@ -67,6 +67,31 @@ for (const dialect of dialects()) {
       assert.deepEqual(await current(), response.body);
     });
 
+    it('keeps a phone number a finder can call; the backup may stay empty', async () => {
+      const refused: [string, Record<string, unknown>][] = [
+        ['phone', { phone: '1 ' }],
+        ['phone', { phone: '+31' }],
+        ['phone', { phone: ' ' }],
+        ['phone', { phone: '31 12345' }],
+        ['phone', { phone: 'call me' }],
+        ['backup_phone', { backup_phone: '31 123' }],
+      ];
+      for (const [field, change] of refused) {
+        const response = await put(me.id, change);
+        assert.equal(response.status, 422, JSON.stringify(change));
+        assert.deepEqual(Object.keys(response.body.errors), [field], JSON.stringify(change));
+      }
+      assert.equal((await current()).phone, '31 612345678', 'nothing was stored');
+      for (const change of [
+        { phone: '44 7700 900123', backup_phone: '44 ' },
+        { phone: '0612345678', backup_phone: '' },
+        { name: 'No phone member' },
+      ]) {
+        assert.equal((await put(me.id, change)).status, 200, JSON.stringify(change));
+      }
+      assert.equal((await current()).phone, '0612345678');
+    });
+
     it("answers 404 for another owner's record and leaves it alone", async () => {
       for (const id of [other.id, 999999]) {
         const response = await put(id, { name: 'Hijacked' });

@@ -8,6 +8,7 @@ import { passport } from './0004-passport.js';
 import { care } from './0005-care.js';
 import { faq } from './0006-faq.js';
 import { scale } from './0007-scale.js';
+import { firstTen } from './0008-first-ten.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -18,6 +19,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0005-care': care(dialect),
     '0006-faq': faq(dialect),
     '0007-scale': scale(dialect),
+    '0008-first-ten': firstTen(),
   };
 }
 
