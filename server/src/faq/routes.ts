@@ -13,9 +13,10 @@ export function faqRoutes({ db, mailer, settings }: AppContext): FastifyPluginAs
     // The mail limit, counted per owner: one account cannot flood the desk from many addresses.
     const mailLimit = createLimiter(app, [
       {
+        name: 'faq-mail',
         max: settings.rateLimit.mailPerIp,
         windowMs: settings.rateLimit.windowMs,
-        key: (request) => `faq-mail:${request.userId}`,
+        key: (request) => String(request.userId),
       },
     ]);
 
