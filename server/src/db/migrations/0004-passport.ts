@@ -44,12 +44,15 @@ export const passport = (dialect: Dialect): Migration => ({
       .execute();
 
     if (dialect === 'postgres') {
-      // Trigram index: LIKE '%text%' is answered from it instead of reading every row.
-      const { rows } = await sql<{ name: string }>`
-        select name from pg_available_extensions where name = 'pg_trgm'`.execute(db);
-      if (rows.length) {
+      // Trigram index: LIKE '%text%' is answered from it instead of reading every row. A role
+      // that may not create the extension still migrates: searches then read the table.
+      await sql`savepoint vets_trgm`.execute(db);
+      try {
         await sql`create extension if not exists pg_trgm`.execute(db);
         await sql`create index vets_search_text on vets using gin (search_text gin_trgm_ops)`.execute(db);
+        await sql`release savepoint vets_trgm`.execute(db);
+      } catch {
+        await sql`rollback to savepoint vets_trgm`.execute(db);
       }
     } else {
       // FTS5 with the trigram tokenizer, kept in step with the table by triggers.
