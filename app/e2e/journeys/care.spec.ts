@@ -10,7 +10,7 @@ import {
   pickDay,
   recordRequests,
 } from '../support/care';
-import { activatedAccount, screen, screenshot } from '../support/kivora';
+import { activatedAccount, screen, screenshot, storeSet } from '../support/kivora';
 
 test.use({ timezoneId: CARE_TIME_ZONE });
 
@@ -192,6 +192,19 @@ test('completion: a treatment recorded as given shows the next date the server w
       },
     ],
   ]);
+
+  // In Dutch the date follows the app's language, not the browser's English locale.
+  await storeSet(page, { language: 'nl' });
+  await page.reload();
+  await expect(screen(page).locator('[data-test="treatment-date"]')).toHaveText(
+    new Intl.DateTimeFormat('nl-NL', {
+      timeZone: 'UTC',
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+    }).format(new Date(`${addDays(given, 56)}T00:00:00Z`)),
+  );
+  await screenshot(page, 'care-overview-nl');
 });
 
 test('settings: an interval changed alone, a vaccination unticked and one renamed', async ({ page }) => {

@@ -15,6 +15,7 @@ import { TreatmentPopoverComponent } from '../../components/treatment-popover/tr
 import { VaccinationPopoverComponent } from '../../components/vaccination-popover/vaccination-popover.component';
 import { DEFAULT_PET_PICTURE } from '../../my-pets/my-pets.page';
 import { LocalStore } from '../../services/local-store';
+import { PetsService } from '../../services/pets.service';
 
 const TYPE_ICONS = ['medical-outline', 'bug-outline', 'shield-checkmark-outline'];
 
@@ -40,6 +41,7 @@ const TYPE_ICONS = ['medical-outline', 'bug-outline', 'shield-checkmark-outline'
 export class CareSettingsPage {
   private readonly store = inject(LocalStore);
   private readonly navCtrl = inject(NavController);
+  private readonly petsService = inject(PetsService);
 
   readonly pets = signal<Pet[] | null>(null);
   readonly user = signal<User | null>(null);
@@ -68,9 +70,19 @@ export class CareSettingsPage {
     this.user.set(await this.store.read<User>('user').catch(() => null));
   }
 
+  /** The cached pets at once, then the server's: a pet set up a moment ago has its care lists there. */
   async getPets(): Promise<void> {
     const pets = await this.store.read<Pet[]>('pets').catch(() => null);
     this.pets.set(Array.isArray(pets) ? pets : null);
+    let fresh: Pet[];
+    try {
+      fresh = await this.petsService.index();
+    } catch {
+      return; // the cached list stays
+    }
+    if (!Array.isArray(fresh)) return;
+    await this.store.write('pets', fresh).catch(() => undefined);
+    this.pets.set(fresh);
   }
 
   back(): void {
