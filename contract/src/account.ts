@@ -24,6 +24,13 @@ export type ActivateRequest = Static<typeof ActivateRequestSchema>;
 export const PasswordMailRequestSchema = Type.Object({ email: EmailSchema }, { additionalProperties: true });
 export type PasswordMailRequest = Static<typeof PasswordMailRequestSchema>;
 
+/** Whether a mailed activation or reset link still works, asked when its screen opens. */
+export const AccountLinkCheckSchema = Type.Object(
+  { email: EmailSchema, token: AccountTokenSchema },
+  { additionalProperties: true },
+);
+export type AccountLinkCheck = Static<typeof AccountLinkCheckSchema>;
+
 /** The server compares `password` with `password_confirmation`. */
 export const PasswordResetRequestSchema = Type.Object(
   {

@@ -19,7 +19,11 @@ async function finderVisit(browser: Browser, url: string, located: boolean, shot
   const recorded = page.waitForResponse((r) => r.url().endsWith('/scans') && r.request().method() === 'POST');
   await page.goto(url);
   expect((await recorded).status()).toBe(201);
-  if (located) await expect(page.locator('#status')).not.toBeEmpty();
+  if (located) {
+    // The position goes only with the finder's tap.
+    await page.getByRole('button', { name: 'Share my location with the owner' }).click();
+    await expect(page.locator('#status')).toHaveText(/Thank you/);
+  }
   if (shot) await screenshot(page, shot);
   return { page, context };
 }

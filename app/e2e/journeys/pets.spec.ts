@@ -60,6 +60,8 @@ test('onboarding: sign-up, mailed activation link, personal info with a picture,
   await expect(form.locator('[data-test="date-of-birth"]')).toContainText('Select a date');
   await form.locator('[data-test="password"] input').fill('Secret-pass-1');
   await form.locator('[data-test="name"] input').fill('Robin Vos');
+  await form.locator('[data-test="phone-code"] input').fill('31');
+  await form.locator('[data-test="phone"] input').fill('612345678');
   await form.locator('[data-test="town"] input').fill('Utrecht');
   await choosePicture(page, petPicture);
   await screenshot(page, 'personal-info-crop');

@@ -49,7 +49,14 @@ export async function activatedAccount(
   const activated = await fetch(`${baseUrl()}api/activate`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, token, password, password_confirmation: password, name: 'Sam Finch' }),
+    body: JSON.stringify({
+      email,
+      token,
+      password,
+      password_confirmation: password,
+      name: 'Sam Finch',
+      phone: '31 612345678',
+    }),
   });
   expect(activated.status, await activated.clone().text()).toBeLessThan(300);
   return { email, password };

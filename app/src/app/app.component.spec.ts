@@ -9,6 +9,7 @@ const catalogues: Record<string, Record<string, string>> = {
   en: { login: 'Login' },
   nl: { login: 'Inloggen' },
   de: { login: 'Anmelden' },
+  se: { login: 'Logga in' },
 };
 
 class CatalogueLoader implements TranslateLoader {
@@ -50,8 +51,9 @@ describe('AppComponent start-up', () => {
     ['nl', '', 'nl', 'nl'],
     // no catalogue for the stored code: the device language of the first step stays
     ['de-AT', 'xx', 'de', 'xx'],
-    // Swedish devices say "sv"; it is stored as it is, and without its catalogue English shows
-    ['sv-SE', undefined, null, 'sv'],
+    // Swedish devices say "sv", whose catalogue is "se"; a language without one is English
+    ['sv-SE', undefined, 'se', 'se'],
+    ['ja-JP', undefined, 'en', 'en'],
   ])('device %s with stored %j uses %j and keeps %j', async (tag, stored, current, kept) => {
     start(tag, stored === undefined ? {} : { language: stored });
     await ready();

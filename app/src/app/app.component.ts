@@ -3,7 +3,7 @@ import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { deepLinkAction } from './deep-link';
 import { DeepLinks } from './platform/deep-links';
-import { DeviceLocale, primarySubtag } from './platform/device-locale';
+import { DeviceLocale, catalogueCode } from './platform/device-locale';
 import { ExternalBrowser } from './platform/external-browser';
 import { PlatformInfo } from './platform/platform-info';
 import { StatusBarPort } from './platform/status-bar';
@@ -43,7 +43,7 @@ export class AppComponent {
     const stored = await this.store.read<string>('language').catch(() => null);
     let language = typeof stored === 'string' ? stored : '';
     if (!language) {
-      language = primarySubtag(await this.deviceLocale.getDeviceLocale().catch(() => deviceLanguage));
+      language = catalogueCode(await this.deviceLocale.getDeviceLocale().catch(() => deviceLanguage));
       void this.store.write('language', language).catch(() => undefined);
     }
     const switched = this.useLanguage(language);

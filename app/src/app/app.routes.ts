@@ -2,6 +2,7 @@ import type { Routes } from '@angular/router';
 import { AddPetPage } from './add-pet.page';
 import { AuthGuard } from './guards/auth.guard';
 import { GuestGuard } from './guards/guest.guard';
+import { unknownPathGuard } from './guards/unknown-path.guard';
 
 // First match wins, so the order matters.
 export const routes: Routes = [
@@ -156,4 +157,11 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
     loadComponent: () => import('./my-pets/remove-tag/remove-tag.page').then((m) => m.RemoveTagPage),
   },
+  // A free tag's page links here; the wizard starts once the owner is logged in.
+  {
+    path: 'add-tag/:id',
+    loadComponent: () => import('./onboarding/add-tag/add-tag.page').then((m) => m.AddTagPage),
+  },
+  // Keep last: whatever matched nothing above.
+  { path: '**', canActivate: [unknownPathGuard], children: [] },
 ];

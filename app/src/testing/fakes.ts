@@ -7,7 +7,7 @@ import { Observable, Subject } from 'rxjs';
 import { LoadingController, NavController } from '@ionic/angular';
 import { CameraPort, type PictureRequest } from '../app/platform/camera';
 import { DeepLinks } from '../app/platform/deep-links';
-import { DeviceLocale } from '../app/platform/device-locale';
+import { DeviceLocale, catalogueCode } from '../app/platform/device-locale';
 import { ExternalBrowser } from '../app/platform/external-browser';
 import { LocationPermission } from '../app/platform/location-permission';
 import { NavigationLauncher } from '../app/platform/navigation-launcher';
@@ -48,9 +48,17 @@ export class MemoryLocalStore extends LocalStore {
 /** Records toasts instead of showing them. */
 export class FakeAlertService {
   readonly messages: string[] = [];
+  readonly offline: string[] = [];
   presentToast(message: string): Promise<void> {
     this.messages.push(message);
     return Promise.resolve();
+  }
+  presentOffline(message: string): Promise<void> {
+    this.offline.push(message);
+    return Promise.resolve();
+  }
+  dismissAll(): void {
+    // nothing is on screen
   }
 }
 
@@ -76,7 +84,7 @@ export class FakeDeviceLocale extends DeviceLocale {
     super();
   }
   async getDeviceLanguage(): Promise<string> {
-    return this.tag.split('-')[0];
+    return catalogueCode(this.tag);
   }
   async getDeviceLocale(): Promise<string> {
     return this.tag;

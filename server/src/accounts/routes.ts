@@ -1,5 +1,6 @@
 // Sign-up, activation and password reset: the API requests that work without a session.
 import {
+  AccountLinkCheckSchema,
   ActivateRequestSchema,
   PasswordMailRequestSchema,
   PasswordResetRequestSchema,
@@ -102,6 +103,33 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           await applyProfile(trx, user, profile);
         });
         return toUserRecord((await findUserWithPicture(db, user.id))!);
+      },
+    );
+
+    // The screens of the mailed links ask first, so that a dead link says so before any typing.
+    app.post(
+      '/activate/check',
+      { config: PUBLIC, schema: { body: AccountLinkCheckSchema } },
+      async (request) => {
+        const { email, token } = request.body;
+        const user = await findUserByEmail(db, email);
+        if (!user || user.active || !(await isAccountTokenValid(db, user.id, 'activate', token))) {
+          throw badToken('activation');
+        }
+        return { message: 'The link works.' };
+      },
+    );
+
+    app.post(
+      '/password/reset/check',
+      { config: PUBLIC, schema: { body: AccountLinkCheckSchema } },
+      async (request) => {
+        const { email, token } = request.body;
+        const user = await findUserByEmail(db, email);
+        if (!user?.active || !(await isAccountTokenValid(db, user.id, 'reset', token))) {
+          throw badToken('password reset');
+        }
+        return { message: 'The link works.' };
       },
     );
 

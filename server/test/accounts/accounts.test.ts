@@ -252,6 +252,48 @@ for (const dialect of dialects()) {
       });
     });
 
+    describe('link checks', () => {
+      const check = (kind: 'activate' | 'password/reset', payload: Record<string, unknown>) =>
+        request(t, { method: 'POST', url: `/api/${kind}/check`, payload });
+
+      it('tell whether a mailed link still works, before anything is typed, and use nothing up', async () => {
+        await request(t, { method: 'POST', url: '/api/register', payload: { email: 'check@example.com' } });
+        const activation = lastLink(t, 'check@example.com');
+        const live = { email: activation.email, token: activation.token };
+        assert.equal((await check('activate', live)).status, 200);
+        assert.equal((await check('activate', live)).status, 200, 'asking does not use the link');
+        for (const dead of [
+          { ...live, token: 'x'.repeat(43) },
+          { ...live, email: 'nobody@example.com' },
+        ]) {
+          const answer = await check('activate', dead);
+          assert.equal(answer.status, 422);
+          assert.ok(answer.body.errors.token);
+        }
+        assert.equal((await check('password/reset', live)).status, 422, 'not a reset link');
+
+        await request(t, {
+          method: 'POST',
+          url: '/api/activate',
+          payload: { ...live, password: 'correct horse', phone: '31 612345678' },
+        });
+        assert.equal((await check('activate', live)).status, 422, 'used');
+
+        await request(t, {
+          method: 'POST',
+          url: '/api/password/mail',
+          payload: { email: 'check@example.com' },
+        });
+        const reset = lastLink(t, 'check@example.com');
+        assert.equal((await check('password/reset', { email: reset.email, token: reset.token })).status, 200);
+        await t.db
+          .updateTable('account_tokens')
+          .set({ expires_at: Date.now() - 1 })
+          .execute();
+        assert.equal((await check('password/reset', { email: reset.email, token: reset.token })).status, 422);
+      });
+    });
+
     describe('password reset', () => {
       before(() => signUp(t, 'forgot@example.com', 'old password'));
       const resetMail = (email: string) =>

@@ -1,5 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, NavController } from '@ionic/angular';
+import {
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  NavController,
+} from '@ionic/angular';
 import type { Pet, User } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ENVIRONMENT } from '../../environments/environment';
@@ -12,6 +21,7 @@ import { ShareSheet } from '../platform/share';
 import { DeviceService } from '../services/device.service';
 import { LocalStore } from '../services/local-store';
 import { PetsService } from '../services/pets.service';
+import { TagEntryService, type TagCodeAsk } from '../services/tag-entry.service';
 
 export type PetCardState = 'scanned' | 'missing' | 'plain';
 
@@ -32,6 +42,8 @@ export const DEFAULT_PET_PICTURE = 'assets/images/pet-default.svg';
     IonList,
     IonItem,
     IonLabel,
+    IonInput,
+    IonSpinner,
     TranslatePipe,
     BtnAddComponent,
     MainHeaderComponent,
@@ -50,10 +62,15 @@ export class MyPetsPage {
   private readonly shareSheet = inject(ShareSheet);
   private readonly navCtrl = inject(NavController);
   private readonly env = inject(ENVIRONMENT);
+  private readonly tagEntry = inject(TagEntryService);
 
   readonly pets = signal<Pet[] | null>(null);
   readonly user = signal<User | null>(null);
   readonly addPetPopover = signal(false);
+  /** The sheet for typing a tag's code: closed, opened by the owner, or opened for want of a camera. */
+  readonly codeSheet = signal<TagCodeAsk>('none');
+  readonly tagCode = signal('');
+  readonly checkingCode = signal(false);
 
   readonly defaultPicture = DEFAULT_PET_PICTURE;
   readonly state = petCardState;
@@ -63,7 +80,41 @@ export class MyPetsPage {
   }
 
   ionViewDidEnter(): void {
+    const ask = this.tagEntry.askForCode();
+    if (ask !== 'none') {
+      this.tagEntry.askForCode.set('none');
+      this.showCodeSheet(ask);
+    }
+    void this.startPendingTag();
     void this.getUserAndPets();
+  }
+
+  /** A free tag's link opened before login or sign-up: its wizard starts now. */
+  async startPendingTag(): Promise<void> {
+    const pending = await this.store.read<string>('pending-tag').catch(() => null);
+    if (typeof pending !== 'string' || !pending) return;
+    await this.store.write('pending-tag', null).catch(() => undefined);
+    await this.tagEntry.start(pending);
+  }
+
+  showCodeSheet(ask: TagCodeAsk): void {
+    this.addPetPopover.set(false);
+    this.codeSheet.set(ask);
+  }
+
+  closeCodeSheet(): void {
+    this.codeSheet.set('none');
+  }
+
+  async submitCode(): Promise<void> {
+    if (this.checkingCode()) return;
+    this.checkingCode.set(true);
+    const started = await this.tagEntry.start(this.tagCode());
+    this.checkingCode.set(false);
+    if (started) {
+      this.codeSheet.set('none');
+      this.tagCode.set('');
+    }
   }
 
   async getUserAndPets(): Promise<void> {

@@ -2,7 +2,7 @@ import { Device } from '@capacitor/device';
 
 /** The phone's language settings. */
 export abstract class DeviceLocale {
-  /** The primary language subtag as the device gives it ("nl", "sv"); not mapped to a catalogue code. */
+  /** The device language as the code of a catalogue ("nl", "se" for Swedish); English when there is none. */
   abstract getDeviceLanguage(): Promise<string>;
   /** The full language tag ("nl-NL"), for date formatting. */
   abstract getDeviceLocale(): Promise<string>;
@@ -12,9 +12,33 @@ export function primarySubtag(tag: string): string {
   return tag.split('-')[0];
 }
 
+// ISO 639-1 language to catalogue code; five catalogues are not named by the language's code.
+const CATALOGUE_OF: Record<string, string> = {
+  en: 'en',
+  nl: 'nl',
+  de: 'de',
+  fr: 'fr',
+  es: 'es',
+  it: 'it',
+  pl: 'pl',
+  pt: 'po',
+  sv: 'se',
+  nb: 'no',
+  nn: 'no',
+  no: 'no',
+  fi: 'fe',
+  zh: 'cn',
+};
+
+/** The catalogue for a language tag ("sv-SE" gives "se", "zh-Hant-TW" "cn"); English for any other. */
+export function catalogueCode(tag: string): string {
+  const language = primarySubtag(tag.replace(/_/g, '-')).toLowerCase();
+  return Object.hasOwn(CATALOGUE_OF, language) ? CATALOGUE_OF[language] : 'en';
+}
+
 export class WebDeviceLocale extends DeviceLocale {
   async getDeviceLanguage(): Promise<string> {
-    return primarySubtag(await this.getDeviceLocale());
+    return catalogueCode(await this.getDeviceLocale());
   }
 
   async getDeviceLocale(): Promise<string> {
@@ -24,7 +48,7 @@ export class WebDeviceLocale extends DeviceLocale {
 
 export class NativeDeviceLocale extends DeviceLocale {
   async getDeviceLanguage(): Promise<string> {
-    return primarySubtag((await Device.getLanguageCode()).value);
+    return catalogueCode((await Device.getLanguageCode()).value);
   }
 
   async getDeviceLocale(): Promise<string> {

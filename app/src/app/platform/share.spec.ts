@@ -1,3 +1,4 @@
+import { provideTranslateService } from '@ngx-translate/core';
 import { ApplicationRef, EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { fakes, settle } from '../../testing/fakes';
@@ -8,7 +9,7 @@ const PNG = 'data:image/png;base64,' + btoa('png-bytes');
 describe('WebShareSheet', () => {
   function sheet() {
     const f = fakes();
-    TestBed.configureTestingModule({ providers: f.providers });
+    TestBed.configureTestingModule({ providers: [...f.providers, provideTranslateService()] });
     return {
       f,
       share: new WebShareSheet(TestBed.inject(ApplicationRef), TestBed.inject(EnvironmentInjector)),

@@ -1,20 +1,64 @@
 import { Injectable, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { ToastController } from '@ionic/angular';
+
+/** After the offline message, the failure toasts of the same requests would only contradict it. */
+const OFFLINE_QUIET_MS = 3000;
 
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly toasts = inject(ToastController);
   // Toasts share one spot at the top; queue them so a second one does not cover the first.
   private queue: Promise<unknown> = Promise.resolve();
+  private current: HTMLIonToastElement | null = null;
+  /** Moves on with each new screen: toasts asked for on an earlier one are not shown any more. */
+  private screen = 0;
+  private quietUntil = 0;
+  private offlineShown = false;
 
-  /** Shows a short toast; resolves once it is on screen. */
+  constructor() {
+    inject(Router).events.subscribe((event) => {
+      if (event instanceof NavigationEnd) this.dismissAll();
+    });
+  }
+
+  /** Shows a short toast; resolves once it is on screen (or once it is dropped). */
   presentToast(message: string): Promise<void> {
+    if (Date.now() < this.quietUntil) return Promise.resolve();
+    return this.enqueue(message);
+  }
+
+  /** The one message for a request that failed for lack of network; the screen's own verdict is dropped. */
+  presentOffline(message: string): Promise<void> {
+    this.quietUntil = Date.now() + OFFLINE_QUIET_MS;
+    if (this.offlineShown) return Promise.resolve();
+    this.offlineShown = true;
+    // It stays over the next screen: the owner still needs to know why nothing happened.
+    return this.enqueue(message, true);
+  }
+
+  /** A later success makes an earlier failure toast stale. */
+  dismissAll(): void {
+    this.screen += 1;
+    void this.current?.dismiss().catch(() => undefined);
+    this.current = null;
+  }
+
+  private enqueue(message: string, offline = false): Promise<void> {
+    const screen = this.screen;
     const shown = this.queue.then(async () => {
+      if (!offline && screen !== this.screen) return null;
       const toast = await this.toasts.create({ message, duration: 2000, position: 'top', color: 'dark' });
       await toast.present();
+      if (!offline) this.current = toast;
       return toast;
     });
-    this.queue = shown.then((toast) => toast.onDidDismiss()).catch(() => undefined);
+    this.queue = shown
+      .then((toast) => toast?.onDidDismiss())
+      .catch(() => undefined)
+      .finally(() => {
+        if (offline) this.offlineShown = false;
+      });
     return shown.then(() => undefined);
   }
 }

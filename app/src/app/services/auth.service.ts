@@ -85,6 +85,11 @@ export class AuthService {
     );
   }
 
+  /** Succeeds while a mailed activation or reset link still works; a 422 means it does not. */
+  checkLink(kind: 'activate' | 'password/reset', email: string, token: string): Promise<unknown> {
+    return firstValueFrom(this.http.post(this.env.appUrl + 'api/' + kind + '/check', { email, token }));
+  }
+
   register(email: string): Promise<unknown> {
     return firstValueFrom(this.http.post(this.env.appUrl + 'api/register', { email }));
   }

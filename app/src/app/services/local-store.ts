@@ -1,8 +1,11 @@
 import { Injectable } from '@angular/core';
 import { clear, get, set } from 'idb-keyval';
 
-/** The five things the app keeps between runs. */
-export type StoreKey = 'token' | 'user' | 'pets' | 'spots' | 'language';
+/**
+ * The five things the app keeps between runs, and the tag of a free tag's link that waits for
+ * its owner to log in or sign up ("pending-tag").
+ */
+export type StoreKey = 'token' | 'user' | 'pets' | 'spots' | 'language' | 'pending-tag';
 
 /** Persistent key-value store of JSON values (IndexedDB, also inside the native WebView). */
 @Injectable({ providedIn: 'root' })

@@ -40,12 +40,22 @@ describe('ServerErrorInterceptor', () => {
     expect(error).toMatchObject({ status: 500, error: { message: 'boom' } });
   });
 
-  it.each([404, 422, 401, 0])('passes a %s on without a toast', async (status) => {
+  it.each([404, 422, 401])('passes a %s on without a toast', async (status) => {
     const { f, client, http } = setUp();
     const failure = firstValueFrom(client.get('/assets/i18n/sv.json')).catch((error) => error);
     http.expectOne('/assets/i18n/sv.json').flush({ errors: { name: ['x'] } }, { status, statusText: 'x' });
 
     expect(await failure).toMatchObject({ status });
+    expect(f.alerts.messages).toEqual([]);
+  });
+
+  it('reports a request that never reached the server as offline, in English without a catalogue', async () => {
+    const { f, client, http } = setUp();
+    const failure = firstValueFrom(client.post('/api/register', {})).catch((error) => error);
+    http.expectOne('/api/register').error(new ProgressEvent('error'));
+
+    expect(await failure).toMatchObject({ status: 0 });
+    expect(f.alerts.offline).toEqual(['You are offline. Check your internet connection and try again.']);
     expect(f.alerts.messages).toEqual([]);
   });
 });

@@ -5,14 +5,21 @@ import {
   HttpInterceptor,
   HttpRequest,
 } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { Observable, catchError, throwError } from 'rxjs';
 import { AlertService } from './alert.service';
+import { OFFLINE_FALLBACK, isOffline } from './offline';
 
-/** Every request passes here: a 500 gets the fixed toast; the failure itself goes on unchanged. */
+/**
+ * Every request passes here: a 500 gets the fixed toast, a request that never reached the server
+ * the offline message; the failure itself goes on unchanged.
+ */
 @Injectable()
 export class ServerErrorInterceptor implements HttpInterceptor {
   private readonly alerts = inject(AlertService);
+  // Looked up when needed: the translation service loads its catalogues through this interceptor.
+  private readonly injector = inject(Injector);
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     return next.handle(request).pipe(
@@ -20,8 +27,15 @@ export class ServerErrorInterceptor implements HttpInterceptor {
         if (error instanceof HttpErrorResponse && error.status === 500) {
           void this.alerts.presentToast('Server error').catch(() => undefined);
         }
+        if (isOffline(error)) void this.alerts.presentOffline(this.offlineText()).catch(() => undefined);
         return throwError(() => error);
       }),
     );
+  }
+
+  private offlineText(): string {
+    const translate = this.injector.get(TranslateService, null);
+    const text: unknown = translate?.instant('offline');
+    return typeof text === 'string' && text && text !== 'offline' ? text : OFFLINE_FALLBACK;
   }
 }

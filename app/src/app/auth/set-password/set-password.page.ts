@@ -13,6 +13,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { DeadLinkComponent } from '../../components/dead-link/dead-link.component';
 import { AlertService } from '../../services/alert.service';
 import { AuthService } from '../../services/auth.service';
 import { injectTranslatedToast } from '../../services/translated-toast';
@@ -36,6 +37,7 @@ export interface SetPasswordForm {
     IonInput,
     IonInputPasswordToggle,
     TranslatePipe,
+    DeadLinkComponent,
   ],
   templateUrl: './set-password.page.html',
   styleUrl: '../password-screens.scss',
@@ -53,6 +55,34 @@ export class SetPasswordPage {
   readonly token = signal(this.route.snapshot.paramMap.get('token') ?? '');
   readonly password = signal('');
   readonly passwordConfirm = signal('');
+  /** The link was used or has expired: the form gives way to asking for a new one. */
+  readonly linkDead = signal(false);
+  readonly renewing = signal(false);
+
+  constructor() {
+    void this.checkLink();
+  }
+
+  private async checkLink(): Promise<void> {
+    try {
+      await this.auth.checkLink('password/reset', this.email(), this.token());
+    } catch (failure) {
+      if (validationMessage(failure) !== null) this.linkDead.set(true);
+    }
+  }
+
+  async renewLink(): Promise<void> {
+    if (this.renewing()) return;
+    this.renewing.set(true);
+    try {
+      await this.auth.resetPassword(this.email());
+      await this.navCtrl.navigateRoot('/reset-success');
+    } catch {
+      void this.toast('reset-password-failed').catch(() => undefined);
+    } finally {
+      this.renewing.set(false);
+    }
+  }
 
   async setPassword(form: SetPasswordForm): Promise<void> {
     try {

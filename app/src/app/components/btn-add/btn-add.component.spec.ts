@@ -1,5 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BtnAddComponent } from './btn-add.component';
 
 @Component({
@@ -13,6 +14,22 @@ class Host {
 }
 
 describe('app-btn-add', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideTranslateService()] }));
+
+  it('is named in the current language and pressed by Enter and Space', () => {
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('nl', { next: 'Volgende', 'add-pet': 'Huisdier toevoegen' });
+    translate.use('nl');
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const button: HTMLElement = fixture.nativeElement.querySelector('app-btn-add');
+    expect(button.getAttribute('aria-label')).toBe('Huisdier toevoegen');
+
+    button.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    button.dispatchEvent(new KeyboardEvent('keydown', { key: ' ' }));
+    expect(fixture.componentInstance.taps).toBe(2);
+  });
+
   it('shows its icon, or the busy spinner, and passes taps either way', () => {
     const fixture = TestBed.createComponent(Host);
     fixture.detectChanges();

@@ -1,5 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import { PopoverComponent, type PopoverEvent } from './popover.component';
 
 @Component({
@@ -24,6 +25,8 @@ class Host {
 }
 
 describe('app-popover', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideTranslateService()] }));
+
   function render(setup: (host: Host) => void = () => undefined) {
     const fixture = TestBed.createComponent(Host);
     setup(fixture.componentInstance);

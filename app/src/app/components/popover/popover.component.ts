@@ -1,12 +1,13 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 export type PopoverEvent = 'close' | 'overlayClick';
 
 /** Bottom sheet. Its content stays in the page while hidden, so controls inside keep their state. */
 @Component({
   selector: 'app-popover',
-  imports: [IonIcon],
+  imports: [IonIcon, TranslatePipe],
   templateUrl: './popover.component.html',
   styleUrl: './popover.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -17,6 +18,8 @@ export class PopoverComponent {
   readonly withCloseButton = input(true, { transform: booleanAttribute });
   readonly showCircleCloseButton = input(false, { transform: booleanAttribute });
   readonly isCropper = input(false, { transform: booleanAttribute });
+  /** Catalogue key of the sheet's name, for screen readers. */
+  readonly label = input('');
 
   readonly callback = output<PopoverEvent>();
 

@@ -30,12 +30,15 @@ describe('the name and type steps', () => {
     type.detectChanges();
     const el: HTMLElement = type.nativeElement;
     expect(el.querySelector('.question')!.textContent!.trim()).toBe('What type of animal is Rex?');
+    type.componentInstance.choose('2');
+    type.componentInstance.next();
     type.componentInstance.back();
 
     expect(pending.pet.name).toBe('Rex');
     expect(type.componentInstance.guid()).toBe(pending);
     expect(f.nav.calls.map((call) => [call.method, call.url])).toEqual([
       ['forward', '/pet-type'],
+      ['forward', '/pet-info'],
       ['back', '/pet-name'],
     ]);
   });
@@ -62,5 +65,38 @@ describe('the name and type steps', () => {
     const expected = ['tile dimmed', 'tile dimmed'];
     expected[chosenIndex] = 'tile chosen';
     expect(tiles()).toEqual(expected);
+  });
+
+  it('go on only with a name and a type, and say what is missing', async () => {
+    const { f } = setUp();
+    TestBed.inject(TranslateService).setTranslation(
+      'en',
+      {
+        'pet-name-required': "Please fill in your pet's name.",
+        'pet-type-required': 'Please choose cat or dog.',
+      },
+      true,
+    );
+    const name = TestBed.createComponent(PetNamePage);
+    name.detectChanges();
+    for (const typed of ['', '   ']) {
+      name.componentInstance.setName(typed);
+      name.componentInstance.next();
+    }
+    const type = TestBed.createComponent(PetTypePage);
+    type.detectChanges();
+    type.componentInstance.next();
+    await new Promise((settle) => setTimeout(settle));
+
+    expect(f.nav.calls).toEqual([]);
+    expect(f.alerts.messages).toEqual([
+      "Please fill in your pet's name.",
+      "Please fill in your pet's name.",
+      'Please choose cat or dog.',
+    ]);
+    name.componentInstance.setName('  Rex ');
+    name.componentInstance.next();
+    expect(name.componentInstance.guid().pet.name).toBe('Rex');
+    expect(f.nav.calls.map((call) => call.url)).toEqual(['/pet-type']);
   });
 });

@@ -6,6 +6,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { ImageCroppedEvent } from 'ngx-image-cropper';
 import { firstValueFrom } from 'rxjs';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
+import { DeadLinkComponent } from '../../components/dead-link/dead-link.component';
 import { DatepickerComponent } from '../../components/datepicker/datepicker.component';
 import { PictureAreaComponent } from '../../components/picture-picker/picture-area.component';
 import { injectPictureFlow } from '../../components/picture-picker/picture-flow';
@@ -53,6 +54,7 @@ export function joinPhone(entry: PhoneEntry): string {
     IonSearchbar,
     TranslatePipe,
     BtnAddComponent,
+    DeadLinkComponent,
     DatepickerComponent,
     PopoverComponent,
     PictureAreaComponent,
@@ -94,8 +96,37 @@ export class PersonalInfoPage {
   /** Settles once the lists have arrived and the device's country is preselected. */
   readonly ready: Promise<void>;
 
+  /** The link was used or has expired: the form gives way to asking for a new one. */
+  readonly linkDead = signal(false);
+  readonly renewing = signal(false);
+
   constructor() {
     this.ready = Promise.all([this.loadCountries(), this.loadTimezones()]).then(() => undefined);
+    void this.checkLink();
+  }
+
+  private async checkLink(): Promise<void> {
+    try {
+      await this.auth.checkLink('activate', this.email(), this.token());
+    } catch (failure) {
+      if (validationMessage(failure) !== null) this.linkDead.set(true);
+    }
+  }
+
+  /** An account that was never activated gets a fresh link by signing up again. */
+  async renewLink(): Promise<void> {
+    if (this.renewing()) return;
+    this.renewing.set(true);
+    try {
+      await this.auth.register(this.email());
+      await this.navCtrl.navigateRoot('/signup-success');
+    } catch (failure) {
+      const text = validationMessage(failure);
+      if (text) void this.alerts.presentToast(text).catch(() => undefined);
+      else void this.toast('something-went-wrong').catch(() => undefined);
+    } finally {
+      this.renewing.set(false);
+    }
   }
 
   private async loadCountries(): Promise<void> {

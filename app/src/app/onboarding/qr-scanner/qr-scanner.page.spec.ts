@@ -6,6 +6,8 @@ import { deviceFakes, fakes, settle } from '../../../testing/fakes';
 import { DataService } from '../../services/data.service';
 import { GuidService } from '../../services/guid.service';
 import { QrScannerPage } from './qr-scanner.page';
+import { ScanCancelled } from '../../platform/barcode-scanner';
+import { TagEntryService } from '../../services/tag-entry.service';
 
 const texts = {
   'something-went-wrong': 'Something went wrong',
@@ -83,14 +85,24 @@ describe('QrScannerPage', () => {
     }
   });
 
-  it('a failed scan returns to My pets with "Something went wrong" and asks nothing', async () => {
+  it('a closed scanner returns to My pets with "Something went wrong" and asks nothing', async () => {
     const { d, guids, log, pending, page } = render(() => Promise.resolve({}));
-    d.scanner.results.push(new Error('camera denied'));
+    d.scanner.results.push(new ScanCancelled());
     await page.openBarcodeScanner();
 
     expect(guids.isAvailable).not.toHaveBeenCalled();
     expect(pending.id).toBe('');
     expect(log).toEqual(['navigateBack:/my-pets', 'toast:Something went wrong']);
+    expect(TestBed.inject(TagEntryService).askForCode()).toBe('none');
+  });
+
+  it('without a camera returns to My pets, which offers typing the code', async () => {
+    const { d, log, page } = render(() => Promise.resolve({}));
+    d.scanner.results.push(new Error('Permission denied'));
+    await page.openBarcodeScanner();
+
+    expect(log).toEqual(['navigateBack:/my-pets']);
+    expect(TestBed.inject(TagEntryService).askForCode()).toBe('no-camera');
   });
 
   it('opens the scanner each time the screen has been shown', async () => {

@@ -2,9 +2,10 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
 import type { PendingTag } from '@kivora/contract';
-import { BarcodeScanner } from '../../platform/barcode-scanner';
+import { BarcodeScanner, ScanCancelled } from '../../platform/barcode-scanner';
 import { DataService } from '../../services/data.service';
 import { GuidService, tagIdFromText } from '../../services/guid.service';
+import { TagEntryService } from '../../services/tag-entry.service';
 import { injectTranslatedToast } from '../../services/translated-toast';
 
 /** Empty under the full-screen scanner; reads a tag's QR code and hands over to the wizard. */
@@ -23,6 +24,7 @@ export class QrScannerPage {
   private readonly scanner = inject(BarcodeScanner);
   private readonly navCtrl = inject(NavController);
   private readonly toast = injectTranslatedToast();
+  private readonly tagEntry = inject(TagEntryService);
 
   readonly guid = signal<PendingTag | null>(null);
 
@@ -38,9 +40,11 @@ export class QrScannerPage {
     let text: string;
     try {
       text = await this.scanner.scan({ showTorchButton: true, showFlipCameraButton: true });
-    } catch {
+    } catch (error) {
+      // No camera, or it was refused: My pets offers typing the code instead.
+      if (!(error instanceof ScanCancelled)) this.tagEntry.askForCode.set('no-camera');
       await this.navCtrl.navigateBack('/my-pets');
-      await this.showToast('something-went-wrong');
+      if (error instanceof ScanCancelled) await this.showToast('something-went-wrong');
       return;
     }
     const tag = this.guid()!;

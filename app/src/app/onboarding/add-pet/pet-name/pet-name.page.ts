@@ -3,6 +3,7 @@ import { IonContent, IonIcon, IonInput, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
 import { DataService } from '../../../services/data.service';
+import { injectTranslatedToast } from '../../../services/translated-toast';
 import { followPendingTag } from '../pending-tag';
 
 /** First wizard step: the new pet's name, written straight into the pending tag. */
@@ -16,6 +17,7 @@ import { followPendingTag } from '../pending-tag';
 export class PetNamePage {
   private readonly data = inject(DataService);
   private readonly navCtrl = inject(NavController);
+  private readonly toast = injectTranslatedToast();
 
   private readonly followed = followPendingTag(this.data);
   readonly guid = this.followed.guid;
@@ -25,7 +27,14 @@ export class PetNamePage {
     this.guid().pet.name = value ?? '';
   }
 
+  /** Only with a name: the next step asks "What type of animal is …?". */
   next(): void {
+    const pet = this.guid().pet;
+    pet.name = pet.name.trim();
+    if (!pet.name) {
+      void this.toast('pet-name-required').catch(() => undefined);
+      return;
+    }
     void this.navCtrl.navigateForward('/pet-type');
   }
 

@@ -4,6 +4,7 @@ import { PET_TYPE_CAT, PET_TYPE_DOG } from '@kivora/contract/tables';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
 import { DataService } from '../../../services/data.service';
+import { injectTranslatedToast } from '../../../services/translated-toast';
 import { followPendingTag } from '../pending-tag';
 
 export interface PetTypeChoice {
@@ -30,6 +31,7 @@ export const PET_TYPE_CHOICES: readonly PetTypeChoice[] = [
 export class PetTypePage {
   private readonly data = inject(DataService);
   private readonly navCtrl = inject(NavController);
+  private readonly toast = injectTranslatedToast();
 
   private readonly followed = followPendingTag(this.data);
   readonly guid = this.followed.guid;
@@ -42,7 +44,12 @@ export class PetTypePage {
     this.guid.set(guid);
   }
 
+  /** Only once cat or dog is chosen. */
   next(): void {
+    if (!this.guid().pet.petType.id) {
+      void this.toast('pet-type-required').catch(() => undefined);
+      return;
+    }
     void this.navCtrl.navigateForward('/pet-info');
   }
 

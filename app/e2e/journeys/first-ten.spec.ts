@@ -1,0 +1,207 @@
+import { devices, expect, test, type Page } from '@playwright/test';
+import { createTags, petOnTag } from '../support/api';
+import { loginThroughApp } from '../support/app';
+import { expectAccessible } from '../support/axe';
+import {
+  activatedAccount,
+  baseUrl,
+  expectToast,
+  mailedLink,
+  screen,
+  screenshot,
+  uniqueEmail,
+} from '../support/kivora';
+
+const finderPhone = devices['Pixel 7'];
+const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
+
+/** The name, type and info steps with the least an owner must give. */
+async function finishWizard(page: Page, name: string): Promise<void> {
+  await screen(page).locator('[data-test="pet-name"] input').fill(name);
+  await screen(page).locator('[data-test="next"]').click();
+  await expect(page).toHaveURL(/\/pet-type$/);
+  await screen(page).locator('label:has([data-test="type-1"])').click();
+  await screen(page).locator('[data-test="next"]').click();
+  await expect(page).toHaveURL(/\/pet-info$/);
+  await screen(page).locator('[data-test="next"]').click();
+  await expect(page).toHaveURL(/\/success$/);
+  await expect(screen(page).locator('[data-test="added"]')).toContainText(name);
+}
+
+test.describe('owners', () => {
+  test('a pet is added by typing its code; a code of no tag says so', async ({ page }) => {
+    const [tag] = createTags(1);
+    const { email, password } = await activatedAccount('typed');
+    await loginThroughApp(page, email, password);
+
+    await screen(page).locator('[data-test="empty-add-pet"]').click();
+    await screen(page).locator('[data-test="type-code"]').click();
+    const code = screen(page).locator('[data-test="tag-code"] input');
+    await code.fill('NOPE-NOPE');
+    await screenshot(page, 'tag-code');
+    await expectAccessible(page, 'tag code sheet');
+    await screen(page).locator('[data-test="code-submit"]').click();
+    await expectToast(page, 'No tag has this code. Please check it and try again.');
+    await expect(page).toHaveURL(/\/my-pets$/);
+
+    // The whole printed link works as well as its last part.
+    await code.fill(` ${tag.url} `);
+    await screen(page).locator('[data-test="code-submit"]').click();
+    await expect(page).toHaveURL(/\/pet-name$/);
+    await finishWizard(page, 'Typo');
+  });
+
+  test('without a camera the scanner offers typing the code', async ({ page }) => {
+    const { email, password } = await activatedAccount('no-camera');
+    await loginThroughApp(page, email, password);
+    await screen(page).locator('[data-test="empty-add-pet"]').click();
+    await screen(page).locator('[data-test="scan-qr"]').click();
+    await expect(screen(page).locator('[data-test="no-camera"]')).toHaveText(
+      "No camera could be opened. You can type the tag's code instead.",
+    );
+    await expect(page).toHaveURL(/\/my-pets$/);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await screenshot(page, 'no-camera');
+  });
+
+  test("a free tag's page leads after login into the wizard with that tag", async ({ page }) => {
+    const [tag] = createTags(1);
+    const { email, password } = await activatedAccount('claim');
+    await page.goto(tag.url);
+    await expect(page.getByRole('heading', { name: 'This tag is not registered yet' })).toBeVisible();
+    await screenshot(page, 'free-tag');
+    await expectAccessible(page, 'free tag page');
+    await page.getByRole('link', { name: 'Is this your tag? Add your pet here' }).click();
+
+    await expect(page).toHaveURL(/\/signup$/);
+    await expectToast(page, 'Log in or create an account: then your pet is added with this tag.');
+    await screen(page).locator('[data-test="to-login"]').click();
+    await screen(page).locator('[data-test="email"] input').fill(email);
+    await screen(page).locator('[data-test="password"] input').fill(password);
+    await screen(page).locator('[data-test="submit"]').click();
+
+    await expect(page).toHaveURL(/\/pet-name$/);
+    const stored = page.waitForRequest((r) => r.url().endsWith('/api/pets') && r.method() === 'POST');
+    await finishWizard(page, 'Claimed');
+    expect(((await stored).postDataJSON() as { guid: string }).guid).toBe(tag.id);
+  });
+
+  test('the wizard goes on only with a name and a type', async ({ page }) => {
+    const [tag] = createTags(1);
+    const { email, password } = await activatedAccount('steps');
+    await loginThroughApp(page, email, password);
+    await page.goto(`${baseUrl()}add-tag/${tag.id}`);
+    await expect(page).toHaveURL(/\/pet-name$/);
+    await expectAccessible(page, 'pet name');
+    await screen(page).locator('[data-test="next"]').click();
+    await expectToast(page, "Please fill in your pet's name.");
+    await expect(page).toHaveURL(/\/pet-name$/);
+    await screen(page).locator('[data-test="pet-name"] input').fill('Bo');
+    await screen(page).locator('[data-test="next"]').click();
+    await expect(page).toHaveURL(/\/pet-type$/);
+    await expectAccessible(page, 'pet type');
+    await screen(page).locator('[data-test="next"]').click();
+    await expectToast(page, 'Please choose cat or dog.');
+    await expect(page).toHaveURL(/\/pet-type$/);
+  });
+
+  for (const [locale, text] of [
+    ['sv-SE', 'Skapa ditt konto'],
+    ['zh-CN', '建立你的帳號'],
+  ] as const) {
+    test(`a ${locale} device gets its own catalogue`, async ({ browser }) => {
+      const page = await (await browser.newContext({ locale })).newPage();
+      await page.goto(`${baseUrl()}signup`);
+      await expect(screen(page).locator('[data-test="submit"]')).toHaveText(text);
+      await expectAccessible(page, `signup ${locale}`);
+      await page.context().close();
+    });
+  }
+
+  test('an unknown path leads guests to sign-up and owners to My pets', async ({ page }) => {
+    await page.goto(`${baseUrl()}no/such/screen`);
+    await expect(page).toHaveURL(/\/signup$/);
+    await expectAccessible(page, 'signup');
+    const { email, password } = await activatedAccount('lost');
+    await loginThroughApp(page, email, password);
+    await page.goto(`${baseUrl()}nothing-here`);
+    await expect(page).toHaveURL(/\/my-pets$/);
+    await expectAccessible(page, 'my pets');
+  });
+
+  test('a failed login toast does not stay over My pets', async ({ page }) => {
+    const { email, password } = await activatedAccount('stale');
+    await page.goto(`${baseUrl()}login`);
+    await expectAccessible(page, 'login');
+    await screen(page).locator('[data-test="email"] input').fill(email);
+    await screen(page).locator('[data-test="password"] input').fill('wrong password');
+    await screen(page).locator('[data-test="submit"]').click();
+    await expectToast(page, 'Login failed');
+    await screen(page).locator('[data-test="password"] input').fill(password);
+    await screen(page).locator('[data-test="submit"]').click();
+    await expect(page).toHaveURL(/\/my-pets$/);
+    await expect(page.locator('ion-toast').filter({ hasText: 'Login failed' })).toHaveCount(0);
+  });
+
+  test('an offline sign-up says offline, not that the address is taken', async ({ page, context }) => {
+    await page.goto(`${baseUrl()}signup`);
+    await context.setOffline(true);
+    await screen(page).locator('[data-test="email"] input').fill(uniqueEmail('offline'));
+    await screen(page).locator('[data-test="submit"]').click();
+    await expectToast(page, 'You are offline. Check your internet connection and try again.');
+    await page.waitForTimeout(2500);
+    await expect(page.locator('ion-toast').filter({ hasText: 'already exists' })).toHaveCount(0);
+    await screenshot(page, 'offline-signup');
+    await context.setOffline(false);
+  });
+
+  test('the activation screen refuses a phone without a number', async ({ page }) => {
+    const email = uniqueEmail('phone');
+    await fetch(`${baseUrl()}api/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email }),
+    });
+    await page.goto(await mailedLink(email, '/activate/'));
+    const form = screen(page);
+    await form.locator('[data-test="password"] input').fill('Secret-pass-1');
+    await form.locator('[data-test="phone-code"] input').fill('31');
+    await expectAccessible(page, 'personal info');
+    await form.locator('[data-test="next"]').click();
+    await expectToast(page, 'Please fill in a phone number with at least 6 digits.');
+    await expect(page).toHaveURL(/\/activate\//);
+  });
+});
+
+test.describe('finders', () => {
+  test('the position goes only with the tap, and reloads stay one scan', async ({ browser }) => {
+    const [tag] = createTags(1);
+    const { api } = await petOnTag(tag, 'Nala');
+    const context = await browser.newContext({
+      ...finderPhone,
+      locale: 'en-US',
+      geolocation: UTRECHT,
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    for (let view = 0; view < 3; view++) {
+      const recorded = page.waitForResponse(
+        (r) => r.url().endsWith('/scans') && r.request().method() === 'POST',
+      );
+      if (view === 0) await page.goto(tag.url);
+      else await page.reload();
+      expect((await recorded).status()).toBe(view === 0 ? 201 : 200);
+    }
+    await page.waitForTimeout(500);
+    await expect(page.locator('#status')).toBeEmpty();
+    await expectAccessible(page, 'finder page');
+    let scans = await api<{ latitude: number }[]>('GET', 'scans');
+    expect(scans.map((scan) => scan.latitude)).toEqual([0]);
+
+    await page.getByRole('button', { name: 'Share my location with the owner' }).click();
+    await expect(page.locator('#status')).toHaveText('Thank you! The owner now knows where you found Nala.');
+    scans = await api<{ latitude: number }[]>('GET', 'scans');
+    expect(scans.map((scan) => scan.latitude)).toEqual([UTRECHT.latitude]);
+    await context.close();
+  });
+});
