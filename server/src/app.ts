@@ -94,7 +94,13 @@ export async function buildApp(
   });
 
   // Bearer tokens, no cookies: any origin may call, which the native app needs.
-  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'], maxAge: 86400 });
+  // The native app's origin is not the API's: it must be let read the ETag of conditional lists.
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    exposedHeaders: ['ETag'],
+    maxAge: 86400,
+  });
   await app.register(compress, COMPRESS_OPTIONS);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   // Several processes on one PostgreSQL database count together.

@@ -12,6 +12,9 @@ export const RESERVED_PATH = /^\/(?:api|oauth|tags)(?:[/?]|$)/;
 // The build names its bundles like "main-ABCD1234.js"; such a name changes with the content.
 const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 const ENV_META = /<meta name="kivora-env"[^>]*>/;
+// The build loads its stylesheet late through an inline onload handler, which the content
+// security policy refuses (and the styles would then never apply): served as a plain link.
+const DEFERRED_STYLES = / media="print" onload="this\.media='all'"/g;
 
 export function escapeAttribute(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
@@ -56,7 +59,7 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('content-security-policy', policy)
-      .send(html.replace(ENV_META, () => meta));
+      .send(html.replace(ENV_META, () => meta).replace(DEFERRED_STYLES, ''));
   }
 
   await app.register(fastifyStatic, {

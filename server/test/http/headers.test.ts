@@ -12,7 +12,7 @@ describe('security headers, health and the API document', () => {
     mkdirSync(t.settings.staticDir, { recursive: true });
     writeFileSync(
       join(t.settings.staticDir, 'index.html'),
-      '<html><meta name="kivora-env" content=""></html>',
+      `<html><meta name="kivora-env" content=""><link rel="stylesheet" href="styles-AB12CD34.css" media="print" onload="this.media='all'"></html>`,
     );
     token = (await userWithToken(t, 'headers@example.com')).token;
   });
@@ -35,6 +35,9 @@ describe('security headers, health and the API document', () => {
     const shell = String(answers.shell.headers['content-security-policy']);
     assert.match(shell, /script-src 'self'(;|$)/);
     assert.match(shell, /default-src 'self'/);
+    // The policy refuses inline handlers: the stylesheet must not wait for one.
+    assert.match(answers.shell.body, /<link rel="stylesheet" href="styles-AB12CD34.css">/);
+    assert.doesNotMatch(answers.shell.body, /onload=/);
     assert.equal(answers.api.headers['cache-control'], 'private, no-cache');
     assert.equal(answers.token.headers['cache-control'], 'no-store');
   });
