@@ -1,4 +1,6 @@
 import { devices, expect, test, type Page } from '@playwright/test';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createTags, petOnTag } from '../support/api';
 import { loginThroughApp } from '../support/app';
 import { expectAccessible } from '../support/axe';
@@ -13,6 +15,7 @@ import {
 } from '../support/kivora';
 
 const finderPhone = devices['Pixel 7'];
+const petPicture = join(import.meta.dirname, '../fixtures/pet.jpg');
 const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
 
 /** The name, type and info steps with the least an owner must give. */
@@ -170,6 +173,128 @@ test.describe('owners', () => {
     await form.locator('[data-test="next"]').click();
     await expectToast(page, 'Please fill in a phone number with at least 6 digits.');
     await expect(page).toHaveURL(/\/activate\//);
+  });
+});
+
+test.describe('pictures and wide windows', () => {
+  test('a large picture shows the busy state while it is prepared; a file that is not one says so', async ({
+    page,
+  }, testInfo) => {
+    const [tag] = createTags(1);
+    const { email, password } = await activatedAccount('pictures');
+    await loginThroughApp(page, email, password);
+    await page.goto(`${baseUrl()}add-tag/${tag.id}`);
+    await screen(page).locator('[data-test="pet-name"] input').fill('Big');
+    await screen(page).locator('[data-test="next"]').click();
+    await screen(page).locator('label:has([data-test="type-2"])').click();
+    await screen(page).locator('[data-test="next"]').click();
+    await expect(page).toHaveURL(/\/pet-info$/);
+    await expectAccessible(page, 'pet info');
+
+    // A real JPEG padded to 30 MB: decoders ignore what follows its end marker.
+    const big = testInfo.outputPath('big.jpg');
+    writeFileSync(big, Buffer.concat([readFileSync(petPicture), Buffer.alloc(30 * 1024 * 1024, 7)]));
+    const notPicture = testInfo.outputPath('notes.jpg');
+    writeFileSync(notPicture, 'shopping list: fish, milk');
+
+    const choose = async (file: string) => {
+      await screen(page).locator('[data-test="picture"]').click();
+      const chooser = page.waitForEvent('filechooser');
+      await screen(page).locator('[data-test="gallery"]').click();
+      await (await chooser).setFiles(file);
+    };
+    await choose(notPicture);
+    await expectToast(page, 'This file is not a picture. Please choose a photo.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await choose(big);
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await screenshot(page, 'picture-busy');
+    await expect(screen(page).locator('[data-test="crop-preview"]')).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('on a wide window the add button and the sheet stay in the content column', async ({ browser }) => {
+    const [tag] = createTags(1);
+    const { owner } = await petOnTag(tag, 'Wide');
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    const page = await context.newPage();
+    await loginThroughApp(page, owner.email, owner.password);
+    const column = await screen(page).locator('.kv-page').boundingBox();
+    const button = await screen(page).locator('[data-test="add-pet"]').boundingBox();
+    expect(button!.x + button!.width).toBeLessThanOrEqual(column!.x + column!.width);
+    await screen(page).locator('[data-test="add-pet"]').click();
+    await page.waitForTimeout(400);
+    const sheet = await screen(page).locator('app-popover .panel[aria-hidden="false"]').boundingBox();
+    expect(sheet!.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(sheet!.x + sheet!.width / 2 - 720)).toBeLessThan(2);
+    await screenshot(page, 'desktop-add-sheet');
+    await context.close();
+  });
+});
+
+test.describe('links and pages', () => {
+  test('a dead activation link says so at once and mails a new one', async ({ page }) => {
+    const email = uniqueEmail('dead-link');
+    const register = () =>
+      fetch(`${baseUrl()}api/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email }),
+      });
+    await register();
+    const first = await mailedLink(email, '/activate/');
+    await register(); // the new mail makes the first link dead
+    await expect.poll(() => mailedLink(email, '/activate/')).not.toBe(first);
+
+    await page.goto(first);
+    await expect(screen(page).locator('[data-test="dead-link"]')).toContainText(
+      'This activation link has already been used or has expired.',
+    );
+    await expect(screen(page).locator('[data-test="password"]')).toBeHidden();
+    await screenshot(page, 'dead-activation-link');
+    await expectAccessible(page, 'dead activation link');
+    await screen(page).locator('[data-test="renew"]').click();
+    await expect(page).toHaveURL(/\/signup-success$/);
+    await expectAccessible(page, 'signup success');
+
+    await screen(page).locator('[data-test="terms"]').click();
+    const termsLink = screen(page).locator('[data-test="terms-page"]');
+    await expect(termsLink).toHaveAttribute('href', `${baseUrl()}terms`);
+    await expectAccessible(page, 'terms sheet');
+    await page.goto(`${baseUrl()}terms`);
+    await expect(page.getByRole('heading', { name: 'Terms and privacy' })).toBeVisible();
+    await expectAccessible(page, 'terms page');
+  });
+
+  test('the app opens offline with its cached pets and spots', async ({ page, context }) => {
+    test.setTimeout(90_000);
+    const [tag] = createTags(1);
+    const { owner } = await petOnTag(tag, 'Offline Olly');
+    await fetch(`${tag.url}/scans`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'user-agent': finderPhone.userAgent },
+      body: JSON.stringify({ latitude: 0, longitude: 0 }),
+    });
+    await loginThroughApp(page, owner.email, owner.password);
+    await expect(screen(page).locator('[data-test="pet-card"]')).toContainText('Offline Olly');
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+      timeout: 45_000,
+    });
+    await page.goto(`${baseUrl()}spots`);
+    await expect(screen(page).getByText('Offline Olly').first()).toBeVisible();
+    await page.waitForTimeout(1000);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(screen(page).locator('[data-test="spot"]').first()).toBeVisible();
+    await page.waitForTimeout(5500); // a refresh fails; the list stays and says nothing
+    await expect(screen(page).locator('[data-test="spot"]').first()).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await page.goto(`${baseUrl()}my-pets`);
+    await expect(screen(page).locator('[data-test="pet-card"]')).toContainText('Offline Olly');
+    await screenshot(page, 'offline-my-pets');
+    await context.setOffline(false);
   });
 });
 
