@@ -330,3 +330,66 @@ test.describe('finders', () => {
     await context.close();
   });
 });
+
+test.describe('accessibility', () => {
+  test('the other screens and sheets have no serious or critical violations', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const guest = await (await browser.newContext()).newPage();
+    for (const path of [
+      'signup-success',
+      'reset',
+      'reset-success',
+      'location-permission',
+      'push-notification',
+      'add-pet',
+    ]) {
+      await guest.goto(`${baseUrl()}${path}`);
+      await expect(screen(guest)).toBeVisible();
+      await expectAccessible(guest, path);
+    }
+    await guest.context().close();
+
+    const [tag, other] = createTags(2);
+    const { owner, api, pet } = await petOnTag(tag, 'Scout');
+    const { pet: pip } = await petOnTag(other, 'Pip', owner);
+    await api('PUT', `pets/${pet.id}/toggle-missing`, {});
+    await api('PUT', `pets/${pip.id}/toggle-missing`, {});
+    await fetch(`${tag.url}/scans`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'user-agent': finderPhone.userAgent },
+      body: JSON.stringify({ latitude: UTRECHT.latitude, longitude: UTRECHT.longitude }),
+    });
+    const finder = await (await browser.newContext({ ...finderPhone })).newPage();
+    await finder.goto(tag.url);
+    await expectAccessible(finder, 'finder page of a missing pet');
+    await finder.goto(`${tag.url}?share`);
+    await expectAccessible(finder, 'shared page');
+    await finder.context().close();
+
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.route('https://maps.googleapis.com/**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'image/svg+xml',
+        body: '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="500"><rect width="600" height="500" fill="#dfe9e4"/></svg>',
+      }),
+    );
+    await loginThroughApp(page, owner.email, owner.password);
+    await expect(screen(page).locator('[data-test="pet-card"]')).toHaveCount(2);
+    await expectAccessible(page, 'my pets with a scanned and a missing pet');
+    await screenshot(page, 'my-pets-states');
+    await screen(page).locator('[data-test="menu"]').click();
+    await expectAccessible(page, 'menu sheet');
+    await page.goto(`${baseUrl()}spots`);
+    // the finder's view of the page is the second, without a place
+    await expect(screen(page).locator('[data-test="spot"]')).toHaveCount(2);
+    await expectAccessible(page, 'spots');
+    await screenshot(page, 'spots-states');
+    await page.goto(`${baseUrl()}nfc`);
+    await expectAccessible(page, 'nfc');
+    await page.goto(`${baseUrl()}success`);
+    await expectAccessible(page, 'success');
+    await context.close();
+  });
+});
