@@ -49,7 +49,7 @@ test.describe('owners', () => {
 
     // The whole printed link works as well as its last part.
     await code.fill(` ${tag.url} `);
-    await screen(page).locator('[data-test="code-submit"]').click();
+    await code.press('Enter');
     await expect(page).toHaveURL(/\/pet-name$/);
     await finishWizard(page, 'Typo');
   });
