@@ -31,6 +31,7 @@ import { finderRoutes } from './finder/routes.js';
 import { petRoutes } from './pets/routes.js';
 import { PushSender } from './push/sender.js';
 import { scanRecordRoutes, scanRoutes } from './scans/routes.js';
+import { termsRoutes } from './terms/routes.js';
 import type { Settings } from './settings.js';
 import { tagRoutes } from './tags/routes.js';
 import { userRoutes } from './users/routes.js';
@@ -111,6 +112,7 @@ export async function buildApp(
   await app.register(tokenRoutes(ctx), { prefix: '/oauth' });
   await app.register(finderRoutes(ctx), { prefix: '/tags' });
   await app.register(scanRecordRoutes(ctx), { prefix: '/tags' });
+  await app.register(termsRoutes(ctx));
   await app.register(
     async (api) => {
       // Owner data: the browser keeps it, but asks again before using it.

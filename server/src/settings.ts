@@ -56,6 +56,8 @@ export interface Settings {
   /** Lets push subscriptions use plain http:// endpoints (a local test push service). */
   pushAllowHttp: boolean;
   googleMapsKey: string;
+  /** The operator's own terms and privacy page; null serves the plain default at /terms. */
+  termsUrl: string | null;
   staticDir: string;
   /** Access token lifetime in seconds. */
   accessTokenTtl: number;
@@ -135,6 +137,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (vapidPrivateKey !== undefined && !VAPID_PRIVATE.test(vapidPrivateKey)) {
     throw new SettingsError('VAPID_PRIVATE_KEY must be a base64url P-256 private key (43 characters).');
   }
+  const termsUrl = vars.TERMS_URL?.trim() || null;
+  if (termsUrl !== null && !/^https?:\/\/\S+$/.test(termsUrl)) {
+    throw new SettingsError('TERMS_URL must be an http:// or https:// URL.');
+  }
   const mailFrom = text('MAIL_FROM', 'Kivora <no-reply@localhost>');
   const supportEmail = text('SUPPORT_EMAIL', mailAddress(vars.MAIL_FROM ?? '') || 'support@localhost');
   if (!/^[^<>\s@]+@[^<>\s@]+$/.test(supportEmail)) {
@@ -172,6 +178,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     ),
     pushAllowHttp: text('PUSH_ALLOW_HTTP', 'false') === 'true',
     googleMapsKey: text('GOOGLE_MAPS_KEY', ''),
+    termsUrl,
     staticDir: resolve(cwd, text('STATIC_DIR', join(serverRoot, '..', 'app', 'dist', 'browser'))),
     accessTokenTtl: integer('ACCESS_TOKEN_TTL', 30 * 24 * 3600, 60),
     logLevel: text('LOG_LEVEL', 'info'),

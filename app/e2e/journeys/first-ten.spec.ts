@@ -1,4 +1,6 @@
 import { devices, expect, test, type Page } from '@playwright/test';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createTags, petOnTag } from '../support/api';
 import { loginThroughApp } from '../support/app';
 import { expectAccessible } from '../support/axe';
@@ -13,6 +15,7 @@ import {
 } from '../support/kivora';
 
 const finderPhone = devices['Pixel 7'];
+const petPicture = join(import.meta.dirname, '../fixtures/pet.jpg');
 const UTRECHT = { latitude: 52.0907, longitude: 5.1214 };
 
 /** The name, type and info steps with the least an owner must give. */
@@ -46,7 +49,7 @@ test.describe('owners', () => {
 
     // The whole printed link works as well as its last part.
     await code.fill(` ${tag.url} `);
-    await screen(page).locator('[data-test="code-submit"]').click();
+    await code.press('Enter');
     await expect(page).toHaveURL(/\/pet-name$/);
     await finishWizard(page, 'Typo');
   });
@@ -173,6 +176,128 @@ test.describe('owners', () => {
   });
 });
 
+test.describe('pictures and wide windows', () => {
+  test('a large picture shows the busy state while it is prepared; a file that is not one says so', async ({
+    page,
+  }, testInfo) => {
+    const [tag] = createTags(1);
+    const { email, password } = await activatedAccount('pictures');
+    await loginThroughApp(page, email, password);
+    await page.goto(`${baseUrl()}add-tag/${tag.id}`);
+    await screen(page).locator('[data-test="pet-name"] input').fill('Big');
+    await screen(page).locator('[data-test="next"]').click();
+    await screen(page).locator('label:has([data-test="type-2"])').click();
+    await screen(page).locator('[data-test="next"]').click();
+    await expect(page).toHaveURL(/\/pet-info$/);
+    await expectAccessible(page, 'pet info');
+
+    // A real JPEG padded to 30 MB: decoders ignore what follows its end marker.
+    const big = testInfo.outputPath('big.jpg');
+    writeFileSync(big, Buffer.concat([readFileSync(petPicture), Buffer.alloc(30 * 1024 * 1024, 7)]));
+    const notPicture = testInfo.outputPath('notes.jpg');
+    writeFileSync(notPicture, 'shopping list: fish, milk');
+
+    const choose = async (file: string) => {
+      await screen(page).locator('[data-test="picture"]').click();
+      const chooser = page.waitForEvent('filechooser');
+      await screen(page).locator('[data-test="gallery"]').click();
+      await (await chooser).setFiles(file);
+    };
+    await choose(notPicture);
+    await expectToast(page, 'This file is not a picture. Please choose a photo.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await choose(big);
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await screenshot(page, 'picture-busy');
+    await expect(screen(page).locator('[data-test="crop-preview"]')).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('on a wide window the add button and the sheet stay in the content column', async ({ browser }) => {
+    const [tag] = createTags(1);
+    const { owner } = await petOnTag(tag, 'Wide');
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    const page = await context.newPage();
+    await loginThroughApp(page, owner.email, owner.password);
+    const column = await screen(page).locator('.kv-page').boundingBox();
+    const button = await screen(page).locator('[data-test="add-pet"]').boundingBox();
+    expect(button!.x + button!.width).toBeLessThanOrEqual(column!.x + column!.width);
+    await screen(page).locator('[data-test="add-pet"]').click();
+    await page.waitForTimeout(400);
+    const sheet = await screen(page).locator('app-popover .panel[aria-hidden="false"]').boundingBox();
+    expect(sheet!.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(sheet!.x + sheet!.width / 2 - 720)).toBeLessThan(2);
+    await screenshot(page, 'desktop-add-sheet');
+    await context.close();
+  });
+});
+
+test.describe('links and pages', () => {
+  test('a dead activation link says so at once and mails a new one', async ({ page }) => {
+    const email = uniqueEmail('dead-link');
+    const register = () =>
+      fetch(`${baseUrl()}api/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email }),
+      });
+    await register();
+    const first = await mailedLink(email, '/activate/');
+    await register(); // the new mail makes the first link dead
+    await expect.poll(() => mailedLink(email, '/activate/')).not.toBe(first);
+
+    await page.goto(first);
+    await expect(screen(page).locator('[data-test="dead-link"]')).toContainText(
+      'This activation link has already been used or has expired.',
+    );
+    await expect(screen(page).locator('[data-test="password"]')).toBeHidden();
+    await screenshot(page, 'dead-activation-link');
+    await expectAccessible(page, 'dead activation link');
+    await screen(page).locator('[data-test="renew"]').click();
+    await expect(page).toHaveURL(/\/signup-success$/);
+    await expectAccessible(page, 'signup success');
+
+    await screen(page).locator('[data-test="terms"]').click();
+    const termsLink = screen(page).locator('[data-test="terms-page"]');
+    await expect(termsLink).toHaveAttribute('href', `${baseUrl()}terms`);
+    await expectAccessible(page, 'terms sheet');
+    await page.goto(`${baseUrl()}terms`);
+    await expect(page.getByRole('heading', { name: 'Terms and privacy' })).toBeVisible();
+    await expectAccessible(page, 'terms page');
+  });
+
+  test('the app opens offline with its cached pets and spots', async ({ page, context }) => {
+    test.setTimeout(90_000);
+    const [tag] = createTags(1);
+    const { owner } = await petOnTag(tag, 'Offline Olly');
+    await fetch(`${tag.url}/scans`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'user-agent': finderPhone.userAgent },
+      body: JSON.stringify({ latitude: 0, longitude: 0 }),
+    });
+    await loginThroughApp(page, owner.email, owner.password);
+    await expect(screen(page).locator('[data-test="pet-card"]')).toContainText('Offline Olly');
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+      timeout: 45_000,
+    });
+    await page.goto(`${baseUrl()}spots`);
+    await expect(screen(page).getByText('Offline Olly').first()).toBeVisible();
+    await page.waitForTimeout(1000);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(screen(page).locator('[data-test="spot"]').first()).toBeVisible();
+    await page.waitForTimeout(5500); // a refresh fails; the list stays and says nothing
+    await expect(screen(page).locator('[data-test="spot"]').first()).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await page.goto(`${baseUrl()}my-pets`);
+    await expect(screen(page).locator('[data-test="pet-card"]')).toContainText('Offline Olly');
+    await screenshot(page, 'offline-my-pets');
+    await context.setOffline(false);
+  });
+});
+
 test.describe('finders', () => {
   test('the position goes only with the tap, and reloads stay one scan', async ({ browser }) => {
     const [tag] = createTags(1);
@@ -202,6 +327,69 @@ test.describe('finders', () => {
     await expect(page.locator('#status')).toHaveText('Thank you! The owner now knows where you found Nala.');
     scans = await api<{ latitude: number }[]>('GET', 'scans');
     expect(scans.map((scan) => scan.latitude)).toEqual([UTRECHT.latitude]);
+    await context.close();
+  });
+});
+
+test.describe('accessibility', () => {
+  test('the other screens and sheets have no serious or critical violations', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const guest = await (await browser.newContext()).newPage();
+    for (const path of [
+      'signup-success',
+      'reset',
+      'reset-success',
+      'location-permission',
+      'push-notification',
+      'add-pet',
+    ]) {
+      await guest.goto(`${baseUrl()}${path}`);
+      await expect(screen(guest)).toBeVisible();
+      await expectAccessible(guest, path);
+    }
+    await guest.context().close();
+
+    const [tag, other] = createTags(2);
+    const { owner, api, pet } = await petOnTag(tag, 'Scout');
+    const { pet: pip } = await petOnTag(other, 'Pip', owner);
+    await api('PUT', `pets/${pet.id}/toggle-missing`, {});
+    await api('PUT', `pets/${pip.id}/toggle-missing`, {});
+    await fetch(`${tag.url}/scans`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'user-agent': finderPhone.userAgent },
+      body: JSON.stringify({ latitude: UTRECHT.latitude, longitude: UTRECHT.longitude }),
+    });
+    const finder = await (await browser.newContext({ ...finderPhone })).newPage();
+    await finder.goto(tag.url);
+    await expectAccessible(finder, 'finder page of a missing pet');
+    await finder.goto(`${tag.url}?share`);
+    await expectAccessible(finder, 'shared page');
+    await finder.context().close();
+
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.route('https://maps.googleapis.com/**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'image/svg+xml',
+        body: '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="500"><rect width="600" height="500" fill="#dfe9e4"/></svg>',
+      }),
+    );
+    await loginThroughApp(page, owner.email, owner.password);
+    await expect(screen(page).locator('[data-test="pet-card"]')).toHaveCount(2);
+    await expectAccessible(page, 'my pets with a scanned and a missing pet');
+    await screenshot(page, 'my-pets-states');
+    await screen(page).locator('[data-test="menu"]').click();
+    await expectAccessible(page, 'menu sheet');
+    await page.goto(`${baseUrl()}spots`);
+    // the finder's view of the page is the second, without a place
+    await expect(screen(page).locator('[data-test="spot"]')).toHaveCount(2);
+    await expectAccessible(page, 'spots');
+    await screenshot(page, 'spots-states');
+    await page.goto(`${baseUrl()}nfc`);
+    await expectAccessible(page, 'nfc');
+    await page.goto(`${baseUrl()}success`);
+    await expectAccessible(page, 'success');
     await context.close();
   });
 });

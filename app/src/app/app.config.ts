@@ -12,6 +12,7 @@ import { IonicRouteStrategy, NavController, provideIonicAngular } from '@ionic/a
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
+import { keepAppShell } from './platform/app-shell';
 import { NotificationTaps } from './platform/notification-taps';
 import { providePlatformPorts } from './platform/platform.providers';
 import { ServerErrorInterceptor } from './services/server-error.interceptor';
@@ -44,7 +45,10 @@ export const appConfig: ApplicationConfig = {
     // Web Push needs a service worker; it also keeps the app's files for the next start.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
+    provideAppInitializer(() => {
+      if (!isDevMode()) keepAppShell();
     }),
     ...providePlatformPorts(),
     provideAppInitializer(listenForAlertTaps),

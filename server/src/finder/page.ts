@@ -26,7 +26,7 @@ body{margin:0;font:16px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-seri
 main{max-width:480px;margin:0 auto;padding:16px 16px 32px}
 .brand{font-weight:700;letter-spacing:.04em;color:#1f7a6d;margin:4px 0 12px}
 .card{background:#fff;border-radius:16px;box-shadow:0 1px 4px rgba(0,0,0,.08);padding:20px;margin-bottom:16px}
-.missing{background:#e76f51;color:#fff;border-radius:12px;padding:12px 16px;font-weight:700;text-align:center;margin-bottom:16px;font-size:1.1em}
+.missing{background:#b84a30;color:#fff;border-radius:12px;padding:12px 16px;font-weight:700;text-align:center;margin-bottom:16px;font-size:1.1em}
 .photo{display:block;width:160px;height:160px;border-radius:50%;object-fit:cover;margin:0 auto 12px;background:#e8ecf0}
 h1{font-size:1.5em;margin:0 0 8px;text-align:center;overflow-wrap:anywhere}
 dl{margin:0}dt{font-size:.85em;color:#4f5a68;margin-top:12px}dd{margin:2px 0 0;overflow-wrap:anywhere;white-space:pre-line}

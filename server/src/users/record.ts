@@ -91,7 +91,13 @@ export interface ProfileChanges {
  * The profile members present in `body`, checked; members that are absent stay as stored.
  * Throws a ValidationFailure naming every refused member.
  */
-export function readProfile(body: User, { phoneRequired = false } = {}): ProfileChanges {
+export function readProfile(
+  body: User,
+  {
+    phoneRequired = false,
+    stored,
+  }: { phoneRequired?: boolean; stored?: { phone: string; backup_phone: string } } = {},
+): ProfileChanges {
   const errors: FieldErrors = {};
   const columns: UserChanges = {};
 
@@ -105,12 +111,16 @@ export function readProfile(body: User, { phoneRequired = false } = {}): Profile
     }
   }
 
-  // A finder must be able to call: the phone holds a number; the backup may stay empty.
-  if (!errors.phone && (columns.phone !== undefined || phoneRequired)) {
-    if (!parsePhone(columns.phone ?? '')) errors.phone = [PHONE_MESSAGE];
+  // A finder must be able to call: the phone holds a number; the backup may stay empty. A value
+  // sent back unchanged passes, so that older records still save their other members.
+  const phone = columns.phone;
+  const phoneChanged = phone !== undefined && phone !== stored?.phone;
+  if (!errors.phone && (phoneChanged || (phoneRequired && phone === undefined)) && !parsePhone(phone ?? '')) {
+    errors.phone = [PHONE_MESSAGE];
   }
   const backup = columns.backup_phone;
-  if (!errors.backup_phone && backup !== undefined && !isBlankPhone(backup) && !parsePhone(backup)) {
+  const backupChanged = backup !== undefined && backup !== stored?.backup_phone;
+  if (!errors.backup_phone && backupChanged && !isBlankPhone(backup) && !parsePhone(backup)) {
     errors.backup_phone = [PHONE_MESSAGE];
   }
 

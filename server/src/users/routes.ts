@@ -20,7 +20,8 @@ export function userRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
         const user = await findUserWithPicture(db, request.userId);
         if (!user) throw notFound();
 
-        const profile = readProfile(request.body);
+        // A stored phone sent back unchanged is not checked again.
+        const profile = readProfile(request.body, { stored: user });
         const email = request.body.email === undefined ? undefined : normalizeEmail(request.body.email);
         if (email !== undefined && email !== user.email) {
           if (await emailTakenByOther(db, email, user.id)) throw emailTaken();

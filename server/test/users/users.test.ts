@@ -90,6 +90,12 @@ for (const dialect of dialects()) {
         assert.equal((await put(me.id, change)).status, 200, JSON.stringify(change));
       }
       assert.equal((await current()).phone, '0612345678');
+
+      // A record stored before the check still saves its other members with the phone sent back.
+      await t.db.updateTable('users').set({ phone: '1 ' }).where('id', '=', me.id).execute();
+      assert.equal((await put(me.id, { ...(await current()), share_information: true })).status, 200);
+      assert.equal((await put(me.id, { phone: '2 ' })).status, 422);
+      await put(me.id, { phone: '31 612345678' });
     });
 
     it("answers 404 for another owner's record and leaves it alone", async () => {

@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpContextToken, HttpErrorResponse } from '@angular/common/http';
 
 /** Status 0: the request never reached the server (no network, or the server is unreachable). */
 export function isOffline(error: unknown): boolean {
@@ -7,3 +7,6 @@ export function isOffline(error: unknown): boolean {
 
 /** Shown when the catalogue itself cannot be loaded for lack of network. */
 export const OFFLINE_FALLBACK = 'You are offline. Check your internet connection and try again.';
+
+/** Set on requests the owner did not ask for (a refresh timer): their failures stay quiet. */
+export const BACKGROUND_REQUEST = new HttpContextToken<boolean>(() => false);

@@ -1,6 +1,7 @@
 import {
   HTTP_INTERCEPTORS,
   HttpClient,
+  HttpContext,
   provideHttpClient,
   withInterceptorsFromDi,
 } from '@angular/common/http';
@@ -8,6 +9,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { fakes } from '../../testing/fakes';
+import { BACKGROUND_REQUEST } from './offline';
 import { ServerErrorInterceptor } from './server-error.interceptor';
 
 describe('ServerErrorInterceptor', () => {
@@ -57,5 +59,12 @@ describe('ServerErrorInterceptor', () => {
     expect(await failure).toMatchObject({ status: 0 });
     expect(f.alerts.offline).toEqual(['You are offline. Check your internet connection and try again.']);
     expect(f.alerts.messages).toEqual([]);
+
+    // a refresh the owner did not ask for fails quietly
+    const context = new HttpContext().set(BACKGROUND_REQUEST, true);
+    const quiet = firstValueFrom(client.get('/api/scans', { context })).catch((error) => error);
+    http.expectOne('/api/scans').error(new ProgressEvent('error'));
+    expect(await quiet).toMatchObject({ status: 0 });
+    expect(f.alerts.offline).toHaveLength(1);
   });
 });

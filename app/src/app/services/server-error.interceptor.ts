@@ -9,7 +9,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, catchError, throwError } from 'rxjs';
 import { AlertService } from './alert.service';
-import { OFFLINE_FALLBACK, isOffline } from './offline';
+import { BACKGROUND_REQUEST, OFFLINE_FALLBACK, isOffline } from './offline';
 
 /**
  * Every request passes here: a 500 gets the fixed toast, a request that never reached the server
@@ -27,7 +27,9 @@ export class ServerErrorInterceptor implements HttpInterceptor {
         if (error instanceof HttpErrorResponse && error.status === 500) {
           void this.alerts.presentToast('Server error').catch(() => undefined);
         }
-        if (isOffline(error)) void this.alerts.presentOffline(this.offlineText()).catch(() => undefined);
+        if (isOffline(error) && !request.context.get(BACKGROUND_REQUEST)) {
+          void this.alerts.presentOffline(this.offlineText()).catch(() => undefined);
+        }
         return throwError(() => error);
       }),
     );

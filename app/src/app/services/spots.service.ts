@@ -1,9 +1,10 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { Scan } from '@kivora/contract';
 import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../environments/environment';
 import { AuthService } from './auth.service';
+import { BACKGROUND_REQUEST } from './offline';
 
 /** The scans of the owner's tags on the server. */
 @Injectable({ providedIn: 'root' })
@@ -12,9 +13,12 @@ export class SpotsService {
   private readonly auth = inject(AuthService);
   private readonly env = inject(ENVIRONMENT);
 
-  /** Newest first, as the server orders them. */
-  index(): Promise<Scan[]> {
-    return firstValueFrom(this.http.get<Scan[]>(this.env.apiUrl + 'scans', this.auth.getHeaders()));
+  /** Newest first, as the server orders them. A background refresh says nothing when offline. */
+  index(background = false): Promise<Scan[]> {
+    const context = new HttpContext().set(BACKGROUND_REQUEST, background);
+    return firstValueFrom(
+      this.http.get<Scan[]>(this.env.apiUrl + 'scans', { ...this.auth.getHeaders(), context }),
+    );
   }
 
   /** The answer's body is not needed, so it is not parsed. */

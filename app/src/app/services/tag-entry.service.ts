@@ -27,7 +27,7 @@ export class TagEntryService {
   async start(text: string): Promise<boolean> {
     const id = tagIdFromText(text.trim());
     if (!id) {
-      await this.say('tag-code-empty');
+      this.say('tag-code-empty');
       return false;
     }
     const tag = await firstValueFrom(this.data.currentGuid);
@@ -37,7 +37,7 @@ export class TagEntryService {
     } catch (error) {
       if (!isOffline(error)) {
         const unknown = error instanceof HttpErrorResponse && error.status === 404;
-        await this.say(unknown ? 'tag-code-unknown' : 'guid-already-registered');
+        this.say(unknown ? 'tag-code-unknown' : 'guid-already-registered');
       }
       return false;
     }
@@ -45,7 +45,8 @@ export class TagEntryService {
     return true;
   }
 
-  private say(key: string): Promise<void> {
-    return this.toast(key).catch(() => undefined);
+  /** Not awaited: the owner may correct the code while the toast is still coming in. */
+  private say(key: string): void {
+    void this.toast(key).catch(() => undefined);
   }
 }

@@ -164,6 +164,16 @@ describe('SpotsPage', () => {
       expect(cards()).toHaveLength(1);
     });
 
+    it('shows the cached list while the server cannot be reached, and the server list once it can', async () => {
+      const { page, answer, cards } = render('AIzaKey', { spots: [scan(1), scan(2)] });
+      page.ionViewWillEnter();
+      await answer(null);
+      expect(cards()).toHaveLength(2);
+      void page.getSpots(true);
+      await answer([scan(3)]);
+      expect(cards()).toHaveLength(1);
+    });
+
     it('shows the list even when the cache cannot be written', async () => {
       const { f, page, answer, cards } = render();
       f.store.refuseWrites = true;

@@ -48,12 +48,25 @@ export class SpotsPage implements OnDestroy {
       .read<User>('user')
       .catch(() => null)
       .then((user) => this.user.set(user));
+    this.showCachedThenFetch();
+  }
+
+  /** Offline or slow, the last list stays on screen instead of nothing; the server's list wins. */
+  private showCachedThenFetch(): void {
+    if (this.spots() === null) {
+      void this.store
+        .read<Scan[]>('spots')
+        .catch(() => null)
+        .then((cached) => {
+          if (Array.isArray(cached) && this.spots() === null) this.spots.set(cached);
+        });
+    }
     void this.getSpots();
   }
 
   ionViewDidEnter(): void {
     this.stopTimer();
-    this.timer = setInterval(() => void this.getSpots(), REFRESH_MS);
+    this.timer = setInterval(() => void this.getSpots(true), REFRESH_MS);
   }
 
   ionViewDidLeave(): void {
@@ -64,10 +77,10 @@ export class SpotsPage implements OnDestroy {
     this.stopTimer();
   }
 
-  async getSpots(): Promise<void> {
+  async getSpots(background = false): Promise<void> {
     let fetched: Scan[];
     try {
-      fetched = await this.spotsService.index();
+      fetched = await this.spotsService.index(background);
     } catch {
       return; // the shown list stays; the next tick asks again
     }

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton, IonContent, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ENVIRONMENT } from '../../../environments/environment';
 import { PopoverComponent } from '../../components/popover/popover.component';
 
 @Component({
@@ -14,6 +15,8 @@ export class SignupSuccessPage {
   private readonly navCtrl = inject(NavController);
 
   readonly showMenu = signal(false);
+  /** The server's terms and privacy page (the operator's own when configured). */
+  readonly termsUrl = inject(ENVIRONMENT).appUrl + 'terms';
 
   toLogin(): void {
     void this.navCtrl.navigateForward('/login');

@@ -8,6 +8,7 @@ import { type PictureFlowOptions, injectPictureFlow } from './picture-flow';
 const en = {
   'please-wait': 'Please wait',
   'no-image-chosen': 'No image chosen',
+  'not-a-picture': 'This file is not a picture. Please choose a photo.',
   'something-went-wrong': 'Something went wrong',
 };
 
@@ -48,12 +49,13 @@ describe('the picture flow', () => {
   });
 
   it.each([
-    ['the owner cancels', (p: ReturnType<typeof pictureFakes>) => p],
+    ['the owner cancels', (p: ReturnType<typeof pictureFakes>) => p, 'No image chosen'],
     [
-      'the picture does not decode',
+      'the file is not a picture',
       (p: ReturnType<typeof pictureFakes>) => (p.camera.pictures.push('BAD'), (p.images.refuse = true)),
+      'This file is not a picture. Please choose a photo.',
     ],
-  ])('when %s: "No image chosen", overlay closed, record and crop kept', async (_name, arrange) => {
+  ])('when %s: says so, overlay closed, record and crop kept', async (_name, arrange, said) => {
     const { f, p, flow, record } = setUp({}, {
       encoded: 'data:image/jpeg;base64,OLD',
       extra: 1,
@@ -63,7 +65,7 @@ describe('the picture flow', () => {
     await flow.startCamera('camera');
     await settle();
 
-    expect(f.alerts.messages).toEqual(['No image chosen']);
+    expect(f.alerts.messages).toEqual([said]);
     expect(record).toEqual({ encoded: 'data:image/jpeg;base64,OLD', extra: 1 });
     expect(flow.croppedImage()).toBe('data:image/jpeg;base64,CROP');
     expect(flow.shown()).toBe('data:image/jpeg;base64,CROP');

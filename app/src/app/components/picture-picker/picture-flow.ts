@@ -60,9 +60,16 @@ export class PictureFlow {
     let picture: string;
     try {
       const data = await this.camera.getPicture({ quality: this.options.quality, source });
-      picture = await this.images.optimizeImage('data:image/jpeg;base64,' + data, LARGEST_SIDE);
+      try {
+        picture = await this.images.optimizeImage('data:image/jpeg;base64,' + data, LARGEST_SIDE);
+      } catch {
+        // a file was chosen, but it does not decode as a picture
+        void this.toast('not-a-picture').catch(() => undefined);
+        this.dismissLoading();
+        return;
+      }
     } catch {
-      // cancelled, no camera, or a picture that does not decode: the record stays as it was
+      // cancelled or no camera: the record stays as it was
       void this.toast('no-image-chosen').catch(() => undefined);
       this.dismissLoading();
       return;

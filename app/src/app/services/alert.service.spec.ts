@@ -1,0 +1,69 @@
+import { TestBed } from '@angular/core/testing';
+import { NavigationEnd, Router, type Event as RouterEvent } from '@angular/router';
+import { ToastController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { settle } from '../../testing/fakes';
+import { AlertService } from './alert.service';
+
+/** Toasts that stay until dismissed, so the test decides when each one goes. */
+class FakeToasts {
+  readonly shown: { message: string; dismissed: boolean }[] = [];
+  async create({ message }: { message: string }) {
+    const entry = { message, dismissed: false };
+    let gone!: () => void;
+    const dismissed = new Promise<void>((resolve) => (gone = resolve));
+    return {
+      present: async () => void this.shown.push(entry),
+      dismiss: async () => {
+        entry.dismissed = true;
+        gone();
+        return true;
+      },
+      onDidDismiss: () => dismissed,
+    };
+  }
+}
+
+describe('AlertService', () => {
+  function setUp() {
+    const events = new Subject<RouterEvent>();
+    const toasts = new FakeToasts();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ToastController, useValue: toasts },
+        { provide: Router, useValue: { events } },
+      ],
+    });
+    const alerts = TestBed.inject(AlertService);
+    const navigated = () => events.next(new NavigationEnd(1, '/my-pets', '/my-pets'));
+    return { alerts, toasts, navigated };
+  }
+
+  it('takes an earlier screen’s toasts away, shown or waiting, once the next screen is there', async () => {
+    const { alerts, toasts, navigated } = setUp();
+    void alerts.presentToast('Server error');
+    void alerts.presentToast('Login failed');
+    await settle();
+    navigated();
+    await settle();
+    void alerts.presentToast('welcome to kivora!');
+    await settle();
+
+    expect(toasts.shown).toEqual([
+      { message: 'Server error', dismissed: true },
+      { message: 'welcome to kivora!', dismissed: false },
+    ]);
+  });
+
+  it('shows the offline message once and drops the verdicts that follow it', async () => {
+    const { alerts, toasts, navigated } = setUp();
+    void alerts.presentOffline('You are offline.');
+    void alerts.presentToast('A user with this e-mail address already exists');
+    void alerts.presentOffline('You are offline.');
+    await settle();
+    navigated();
+    await settle();
+
+    expect(toasts.shown).toEqual([{ message: 'You are offline.', dismissed: false }]);
+  });
+});
