@@ -204,7 +204,7 @@ async function petsList(bench: Bench): Promise<void> {
   const peak = await peakMemory(bench.server, async () => {
     fresh = await measure(target);
   });
-  const revalidated = await measure(conditional, 304);
+  const revalidated = unchanged.status === 304 ? await measure(conditional, 304) : undefined;
   await new Promise((resolve) => setTimeout(resolve, 10_000));
   const after = bench.server.rssBytes();
 
@@ -216,7 +216,7 @@ async function petsList(bench: Bench): Promise<void> {
     `  full answer              ${fresh!.rps.toFixed(0).padStart(8)} req/s  ${kilobytes(full.bytes).padStart(10)} on the wire (${full.encoding})`,
   );
   console.log(
-    `  If-None-Match, unchanged ${revalidated.rps.toFixed(0).padStart(8)} req/s  ${kilobytes(unchanged.bytes).padStart(10)} on the wire (${unchanged.status}; goal < 1 KiB)`,
+    `  If-None-Match, unchanged ${(revalidated?.rps.toFixed(0) ?? '-').padStart(8)} req/s  ${kilobytes(unchanged.bytes).padStart(10)} on the wire (${unchanged.status}; goal < 1 KiB)`,
   );
   for (const encoding of ['identity', 'gzip', 'br']) {
     const { bytes, encoding: used } = await wire(target, { 'accept-encoding': encoding });
