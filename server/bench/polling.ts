@@ -2,13 +2,11 @@
 // Spots screen does every 5 s. Finds the highest load whose p99 stays under 50 ms, compares it
 // with a bare route under the same load, and counts the bytes of one unchanged poll.
 import autocannon from 'autocannon';
-import Fastify, { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
 import { JwtSigner } from '../src/oauth/jwt.js';
@@ -18,6 +16,7 @@ import { insertScan } from '../src/scans/store.js';
 import { loadSettings } from '../src/settings.js';
 import { claimTag, insertBatch } from '../src/tags/store.js';
 import { insertInactiveUser } from '../src/users/store.js';
+import { startServerProcess, type ServerProcess } from './server-process.js';
 
 const OWNERS = Number(process.env.BENCH_OWNERS ?? 1000);
 const SCANS_PER_OWNER = 10;
@@ -82,13 +81,10 @@ function wireBytes(
 
 export async function pollingSection(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-bench-polling-'));
-  const settings = loadSettings(
-    { DATA_DIR: join(dir, 'data'), STATIC_DIR: join(dir, 'static'), LOG_LEVEL: 'silent' },
-    dir,
-  );
+  const env = { BENCH_DIR: dir, DATA_DIR: join(dir, 'data'), STATIC_DIR: join(dir, 'static') };
+  const settings = loadSettings(env, dir);
   const db = openDatabase(settings.database);
-  let app: FastifyInstance | undefined;
-  const bare = Fastify();
+  let server: ServerProcess | undefined;
   try {
     await migrateToLatest(db);
     const signer = new JwtSigner(settings.jwtSecret);
@@ -124,29 +120,24 @@ export async function pollingSection(): Promise<void> {
       }
     });
 
-    app = await buildApp(settings, db);
-    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    server = await startServerProcess(env);
+    const base = server.appUrl;
     const port = Number(new URL(base).port);
-    bare.get('/bare', async () => ({ ok: true }));
-    const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' });
 
     // Each owner's current ETag, as the app holds it after its first poll.
     const headerSets: Record<string, string>[] = [];
     for (const token of tokens) {
-      const first = await app.inject({
-        method: 'GET',
-        url: '/api/scans',
-        headers: { authorization: `Bearer ${token}` },
-      });
+      const first = await fetch(`${base}/api/scans`, { headers: { authorization: `Bearer ${token}` } });
+      await first.arrayBuffer();
       headerSets.push({
         authorization: `Bearer ${token}`,
-        'if-none-match': String(first.headers.etag),
+        'if-none-match': String(first.headers.get('etag')),
         'accept-encoding': 'gzip, deflate, br',
       });
     }
 
     const polls = await loadSteps(`${base}/api/scans`, headerSets);
-    const bares = await loadSteps(`${bareBase}/bare`, [{ 'accept-encoding': 'gzip, deflate, br' }]);
+    const bares = await loadSteps(server.bareUrl, [{ 'accept-encoding': 'gzip, deflate, br' }]);
     const poll = best(polls);
     const bareBest = best(bares);
 
@@ -173,14 +164,13 @@ export async function pollingSection(): Promise<void> {
     );
     console.log(`bare route at p99 < ${P99_LIMIT_MS} ms: ${Math.round(bareBest.rps)} req/s`);
     console.log(
-      `ratio: ${(poll.rps / bareBest.rps).toFixed(2)} of the bare route (goal: 2000 req/s = 10,000 owners)`,
+      `ratio: ${(poll.rps / bareBest.rps).toFixed(2)} of the bare route (goal ≥ 0.4 with p99 < ${P99_LIMIT_MS} ms)`,
     );
     console.log(
       `unchanged poll on the wire: ${wire.sent} B request + ${wire.received} B answer = ${wire.sent + wire.received} B (${wire.status}; goal < 1 KB)`,
     );
   } finally {
-    await app?.close();
-    await bare.close();
+    await server?.stop();
     await db.destroy();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -42,9 +42,9 @@ interface Measured {
   p99: number;
 }
 
-async function measure(target: Target, status = 200): Promise<Measured> {
+async function measure(target: Target, status = 200, warmUp = WARM_UP): Promise<Measured> {
   const options = { ...target, connections: CONNECTIONS, workers: WORKERS };
-  await autocannon({ ...options, duration: WARM_UP });
+  if (warmUp > 0) await autocannon({ ...options, duration: warmUp });
   const result = await autocannon({ ...options, duration: DURATION });
   // autocannon counts anything but 2xx as non-2xx: a run of 304s is all "non-2xx".
   const wrong = status === 200 ? result.non2xx : result.requests.total - result.non2xx;
@@ -54,6 +54,27 @@ async function measure(target: Target, status = 200): Promise<Measured> {
     );
   }
   return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+// The machine's load drifts during a run: the bare route and the route take turns, and the
+// ratio is the median of the rounds' ratios.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function sideBySide(
+  bare: Target,
+  target: Target,
+  status = 200,
+): Promise<{ bare: number; route: number; ratio: number; rounds: number[] }> {
+  const bares: number[] = [];
+  const routes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const warmUp = round === 0 ? WARM_UP : 0;
+    bares.push((await measure(bare, 200, warmUp)).rps);
+    routes.push((await measure(target, status, warmUp)).rps);
+  }
+  const rounds = routes.map((rps, index) => rps / bares[index]);
+  return { bare: median(bares), route: median(routes), ratio: median(rounds), rounds };
 }
 
 /** The answer's length as sent (headers and body), the status and the ETag. */
@@ -165,15 +186,17 @@ async function owner(bench: Bench, email: string): Promise<{ id: number; token: 
 
 async function hotPath(bench: Bench): Promise<void> {
   const { token } = await owner(bench, 'bench@example.com');
-  const baseline = await measure({ url: bench.server.bareUrl });
-  const measured = await measure({
-    url: `${bench.server.appUrl}/api/auth/user`,
-    headers: { authorization: `Bearer ${token}` },
-  });
-  console.log(`\nGET /api/auth/user with a valid token (${bench.dialect})`);
-  console.log(`  bare Fastify route  ${baseline.rps.toFixed(0).padStart(8)} req/s`);
-  console.log(`  this route          ${measured.rps.toFixed(0).padStart(8)} req/s`);
-  console.log(ratioLine(measured.rps / baseline.rps, HOT_PATH_GOAL));
+  const result = await sideBySide(
+    { url: bench.server.bareUrl },
+    { url: `${bench.server.appUrl}/api/auth/user`, headers: { authorization: `Bearer ${token}` } },
+  );
+  console.log(`\nGET /api/auth/user with a valid token (${bench.dialect}), medians of ${ROUNDS} rounds`);
+  console.log(`  bare Fastify route  ${result.bare.toFixed(0).padStart(8)} req/s`);
+  console.log(`  this route          ${result.route.toFixed(0).padStart(8)} req/s`);
+  console.log(
+    ratioLine(result.ratio, HOT_PATH_GOAL) +
+      `   rounds: ${result.rounds.map((r) => r.toFixed(2)).join(', ')}`,
+  );
 }
 
 /** Samples the server's memory while `work` runs; gives the highest figure. */
@@ -205,9 +228,11 @@ async function petsList(bench: Bench): Promise<void> {
   const peak = await peakMemory(bench.server, async () => {
     fresh = await measure(target);
   });
-  const revalidated = await measure(conditional, 304);
+  const revalidated = unchanged.status === 304 ? await measure(conditional, 304) : undefined;
   await new Promise((resolve) => setTimeout(resolve, 10_000));
   const after = bench.server.rssBytes();
+  await new Promise((resolve) => setTimeout(resolve, 20_000));
+  const later = bench.server.rssBytes();
 
   console.log(
     `\nGET /api/pets: ${PETS} pets, each with its own 300×300 JPEG (${kilobytes(PICTURE_BYTES)} in all), gzip or br accepted (${bench.dialect})`,
@@ -217,7 +242,7 @@ async function petsList(bench: Bench): Promise<void> {
     `  full answer              ${fresh!.rps.toFixed(0).padStart(8)} req/s  ${kilobytes(full.bytes).padStart(10)} on the wire (${full.encoding})`,
   );
   console.log(
-    `  If-None-Match, unchanged ${revalidated.rps.toFixed(0).padStart(8)} req/s  ${kilobytes(unchanged.bytes).padStart(10)} on the wire (${unchanged.status}; goal < 1 KiB)`,
+    `  If-None-Match, unchanged ${(revalidated?.rps.toFixed(0) ?? '-').padStart(8)} req/s  ${kilobytes(unchanged.bytes).padStart(10)} on the wire (${unchanged.status}; goal < 1 KiB)`,
   );
   for (const encoding of ['identity', 'gzip', 'br']) {
     const { bytes, encoding: used } = await wire(target, { 'accept-encoding': encoding });
@@ -226,7 +251,7 @@ async function petsList(bench: Bench): Promise<void> {
     );
   }
   console.log(
-    `  server memory (RSS): idle ${megabytes(idle)}, under load ${megabytes(peak)}, 10 s after ${megabytes(after)}`,
+    `  server memory (RSS): idle ${megabytes(idle)}, under load ${megabytes(peak)}, 10 s after ${megabytes(after)}, 30 s after ${megabytes(later)}`,
   );
 }
 

@@ -115,10 +115,6 @@ export async function buildApp(
   await app.register(termsRoutes(ctx));
   await app.register(
     async (api) => {
-      // Owner data: the browser keeps it, but asks again before using it.
-      api.addHook('onRequest', async (_request, reply) => {
-        reply.header('cache-control', 'private, no-cache');
-      });
       api.addHook('onRequest', bearerCheck(ctx));
       await api.register(accountRoutes(ctx));
       await api.register(sessionRoutes(ctx), { prefix: '/auth' });

@@ -2,6 +2,7 @@
 // Secrets that are not set (OAuth client secret, JWT secret, VAPID keys) are generated once and
 // kept in DATA_DIR/secrets.json.
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -195,14 +196,22 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   };
 }
 
-const ADDRESS = /^[0-9A-Fa-f.:]+(?:\/\d{1,3})?$/;
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An IP address, optionally with a CIDR prefix length that fits it. */
+function isAddressOrRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128));
+}
 
 // A count of hops is not offered: it cannot tell a proxy from a client that sends the header.
 function trustProxySetting(value: string | undefined): boolean | string[] {
   if (!value || value === 'false') return false;
   if (value === 'true') return true;
   const list = value.split(',').map((part) => part.trim());
-  if (list.some((part) => !ADDRESS.test(part) && !['loopback', 'linklocal', 'uniquelocal'].includes(part))) {
+  if (list.some((part) => !isAddressOrRange(part) && !PROXY_NAMES.includes(part))) {
     throw new SettingsError(
       'TRUST_PROXY must be true or a comma-separated list of proxy addresses and CIDR ranges.',
     );

@@ -68,6 +68,11 @@ describe('settings', () => {
     assert.equal(settings.port, 9000);
     assert.equal(settings.appUrl, 'https://kivora.example/');
     assert.equal(settings.host, '::1');
+    assert.equal(settings.trustProxy, false);
+    assert.deepEqual(loadSettings({ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16' }, cwd).trustProxy, [
+      '10.0.0.1',
+      '192.168.0.0/16',
+    ]);
     for (const env of [
       { PORT: 'eighty' },
       { PORT: '70000' },
@@ -77,6 +82,10 @@ describe('settings', () => {
       { VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: 'short' },
       { VAPID_SUBJECT: 'ops@kivora.example' },
       { SUPPORT_EMAIL: 'Desk <desk@kivora.example>' },
+      { LOG_REQUESTS: 'yes please' },
+      // A hop count cannot tell a proxy from a client that sends the header itself.
+      { TRUST_PROXY: '2' },
+      { TRUST_PROXY: 'proxy.example.com' },
     ]) {
       assert.throws(() => loadSettings(env, cwd), SettingsError, JSON.stringify(env));
     }

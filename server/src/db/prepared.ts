@@ -21,6 +21,15 @@ interface Compiled {
 export function preparedFirst<O, A extends unknown[]>(
   build: (db: Db, slot: (index: number) => never) => { compile(): CompiledQuery<O> },
 ): (db: Db, ...args: A) => Promise<O | undefined> {
+  const run = preparedAll<O, A>(build, true);
+  return async (db, ...args) => (await run(db, ...args))[0];
+}
+
+/** Like preparedFirst, for a query that gives all its rows. */
+export function preparedAll<O, A extends unknown[]>(
+  build: (db: Db, slot: (index: number) => never) => { compile(): CompiledQuery<O> },
+  firstOnly = false,
+): (db: Db, ...args: A) => Promise<O[]> {
   const compiledFor = new WeakMap<Db, Compiled>();
 
   function compile(db: Db): Compiled {
@@ -41,8 +50,12 @@ export function preparedFirst<O, A extends unknown[]>(
   return async (db, ...args) => {
     const compiled = compiledFor.get(db) ?? compile(db);
     const values = compiled.parameters.map((p) => ('arg' in p ? args[p.arg] : p.fixed));
-    if (compiled.statement) return compiled.statement.get(values) as O | undefined;
+    if (compiled.statement) {
+      if (!firstOnly) return compiled.statement.all(values) as O[];
+      const row = compiled.statement.get(values) as O | undefined;
+      return row === undefined ? [] : [row];
+    }
     const result = await db.executeQuery<O>(CompiledQuery.raw(compiled.sql, values));
-    return result.rows[0];
+    return result.rows;
   };
 }

@@ -1,6 +1,7 @@
 // The bearer check for /api: a token signed here, not expired, and not revoked.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import type { TokenRow } from '../oauth/sessions.js';
 import { HttpError } from './errors.js';
 
 declare module 'fastify' {
@@ -18,20 +19,36 @@ declare module 'fastify' {
 
 const unauthenticated = () => new HttpError(401, 'Unauthenticated.');
 
+/**
+ * The check, with callbacks rather than promises: on a cached session it finishes without
+ * waiting for anything, which this hook (every API request) is worth.
+ */
 export function bearerCheck({ sessions, signer }: AppContext) {
-  return async function checkBearer(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-    if (request.routeOptions.config.public) return;
+  return function checkBearer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: (error?: Error) => void,
+  ): void {
+    // Owner data: the browser keeps it, but asks again before using it.
+    reply.header('cache-control', 'private, no-cache');
+    if (request.routeOptions.config.public) return done();
     const header = request.headers.authorization;
-    if (!header || header.length < 8 || header.slice(0, 7).toLowerCase() !== 'bearer ')
-      throw unauthenticated();
+    if (!header || header.length < 8 || header.slice(0, 7).toLowerCase() !== 'bearer ') {
+      return done(unauthenticated());
+    }
     const now = Date.now();
     const claims = signer.verify(header.slice(7).trim(), now / 1000);
-    if (!claims) throw unauthenticated();
-    const row = await sessions.token(claims.jti);
-    if (!row || row.revoked_at !== null || row.expires_at <= now || String(row.user_id) !== claims.sub) {
-      throw unauthenticated();
-    }
-    request.userId = row.user_id;
-    request.tokenJti = claims.jti;
+    if (!claims) return done(unauthenticated());
+    const accept = (row: TokenRow | undefined) => {
+      if (!row || row.revoked_at !== null || row.expires_at <= now || String(row.user_id) !== claims.sub) {
+        return done(unauthenticated());
+      }
+      request.userId = row.user_id;
+      request.tokenJti = claims.jti;
+      done();
+    };
+    const cached = sessions.cachedToken(claims.jti, now);
+    if (cached) return accept(cached);
+    sessions.token(claims.jti).then(accept, done);
   };
 }

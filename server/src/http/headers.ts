@@ -16,8 +16,9 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
   if (settings.appUrl.startsWith('https:')) {
     headers['strict-transport-security'] = `max-age=${HSTS_SECONDS}`;
   }
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
+    done();
   });
 }
 

@@ -57,7 +57,8 @@ export function markLogged(request: FastifyRequest): void {
  * requests slower than `slowMs`.
  */
 export function registerRequestLog(app: FastifyInstance, all: boolean, slowMs: number): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
+    done();
     if (logged.has(request)) return;
     const status = reply.statusCode;
     const ms = reply.elapsedTime;

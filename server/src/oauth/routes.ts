@@ -140,10 +140,14 @@ export function tokenRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
 export function sessionRoutes({ db, sessions }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.get('/user', async (request, reply) => {
-      const json = await sessions.userJson(request.userId);
-      if (json === undefined) throw notFound();
-      return reply.type('application/json; charset=utf-8').send(json);
+    // Every app start asks for it: a cached record goes out without waiting for anything.
+    app.get('/user', (request, reply) => {
+      const send = (json: string | undefined) => {
+        if (json === undefined) throw notFound();
+        return reply.type('application/json; charset=utf-8').send(json);
+      };
+      const cached = sessions.cachedUserJson(request.userId);
+      return cached !== undefined ? send(cached) : sessions.userJson(request.userId).then(send);
     });
 
     app.get('/logout', async (request) => {

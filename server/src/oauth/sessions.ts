@@ -44,10 +44,22 @@ export class SessionCache {
     this.#userChars = 0;
   }
 
+  /** The token's row when it is cached, without waiting; undefined otherwise. */
+  cachedToken(jti: string, now = Date.now()): TokenRow | undefined {
+    const hit = this.#tokens.get(jti);
+    return hit && hit.until > now ? hit.value : undefined;
+  }
+
+  /** The user record as JSON when it is cached; undefined otherwise. */
+  cachedUserJson(userId: number, now = Date.now()): string | undefined {
+    const hit = this.#users.get(userId);
+    return hit && hit.until > now ? hit.value : undefined;
+  }
+
   async token(jti: string): Promise<TokenRow | undefined> {
     const now = Date.now();
-    const hit = this.#tokens.get(jti);
-    if (hit && hit.until > now) return hit.value;
+    const hit = this.cachedToken(jti, now);
+    if (hit) return hit;
     const generation = this.#generation;
     const row = await findAccessToken(this.db, jti);
     if (row && this.#keeps(generation)) {
@@ -61,8 +73,8 @@ export class SessionCache {
   /** The user record as JSON. */
   async userJson(userId: number): Promise<string | undefined> {
     const now = Date.now();
-    const hit = this.#users.get(userId);
-    if (hit && hit.until > now) return hit.value;
+    const hit = this.cachedUserJson(userId, now);
+    if (hit !== undefined) return hit;
     const generation = this.#generation;
     const row = await findUserWithPicture(this.db, userId);
     if (!row) return undefined;

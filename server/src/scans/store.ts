@@ -1,5 +1,6 @@
 import { formatWireMoment, type Scan } from '@kivora/contract';
 import type { Db } from '../db/database.js';
+import { preparedAll } from '../db/prepared.js';
 
 export interface NewScan {
   guidId: string;
@@ -102,14 +103,20 @@ const ownersScans = (db: Db, userId: number) =>
 
 export type ScanRow = Awaited<ReturnType<ReturnType<typeof ownersScans>['executeTakeFirstOrThrow']>>;
 
+/** Every open app polls it: built and compiled once. */
+const allOwnersScans = preparedAll((db, slot) =>
+  ownersScans(db, slot(0)).orderBy('scans.created_at', 'desc').orderBy('scans.id', 'desc'),
+) as (db: Db, userId: number) => Promise<ScanRow[]>;
+
 /** The owner's scans, newest first; of some pets only when `petIds` is given. */
 export function listScans(db: Db, userId: number, petIds?: number[]): Promise<ScanRow[]> {
-  let query = ownersScans(db, userId);
-  if (petIds) {
-    if (petIds.length === 0) return Promise.resolve([]);
-    query = query.where('scans.pet_id', 'in', petIds);
-  }
-  return query.orderBy('scans.created_at', 'desc').orderBy('scans.id', 'desc').execute();
+  if (!petIds) return allOwnersScans(db, userId);
+  if (petIds.length === 0) return Promise.resolve([]);
+  return ownersScans(db, userId)
+    .where('scans.pet_id', 'in', petIds)
+    .orderBy('scans.created_at', 'desc')
+    .orderBy('scans.id', 'desc')
+    .execute();
 }
 
 /** False when the owner has no such scan. */
