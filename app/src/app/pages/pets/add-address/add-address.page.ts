@@ -13,6 +13,7 @@ import {
 } from '@ionic/angular';
 import type { Country, NewAddress } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
+import { CountryPhoneFieldsComponent } from '../../../components/address-fields/country-phone-fields.component';
 import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
 import { CountrySheetComponent } from '../../../components/country-sheet/country-sheet.component';
 import { AddressService, newAddress } from '../../../services/address.service';
@@ -36,6 +37,7 @@ export type AddressTextMember = 'name' | 'street' | 'houseNumber' | 'postalCode'
     TranslatePipe,
     BtnAddComponent,
     CountrySheetComponent,
+    CountryPhoneFieldsComponent,
   ],
   templateUrl: './add-address.page.html',
   styleUrl: '../../form-page.scss',

@@ -12,6 +12,7 @@ import {
 } from '@ionic/angular';
 import type { Country, NewVet, Vet } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
+import { CountryPhoneFieldsComponent } from '../../../components/address-fields/country-phone-fields.component';
 import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
 import { CountrySheetComponent } from '../../../components/country-sheet/country-sheet.component';
 import { injectFailureToast } from '../../../services/failure-toast';
@@ -37,6 +38,7 @@ export type VetTextMember = 'name' | 'street' | 'houseNumber' | 'postalCode' | '
     TranslatePipe,
     BtnAddComponent,
     CountrySheetComponent,
+    CountryPhoneFieldsComponent,
   ],
   templateUrl: './vet-add.page.html',
   styleUrls: ['../../form-page.scss', './vet-add.page.scss'],
