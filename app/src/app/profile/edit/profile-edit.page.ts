@@ -3,6 +3,7 @@ import { IonContent, IonIcon, IonInput, IonSearchbar, NavController } from '@ion
 import type { Country, Timezone, User } from '@kivora/contract';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { PhoneRowComponent } from '../../components/address-fields/phone-row.component';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
 import { DatepickerComponent } from '../../components/datepicker/datepicker.component';
 import { PictureAreaComponent } from '../../components/picture-picker/picture-area.component';
@@ -47,6 +48,7 @@ export function splitPhone(stored: string, current: PhoneEntry): PhoneEntry {
     IonSearchbar,
     TranslatePipe,
     BtnAddComponent,
+    PhoneRowComponent,
     DatepickerComponent,
     PopoverComponent,
     CountrySheetComponent,
