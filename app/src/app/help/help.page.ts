@@ -7,13 +7,14 @@ import { addCircleOutline, arrowBack, removeCircleOutline } from 'ionicons/icons
 import { FaqService, getQuestionsForLanguage } from '../services/faq.service';
 import { LocalStore } from '../services/local-store';
 import { injectTranslatedToast } from '../services/translated-toast';
+import { SubHeadComponent } from '../components/sub-head/sub-head.component';
 
 addIcons({ addCircleOutline, removeCircleOutline, arrowBack });
 
 /** Answers to frequent questions in the app's language, and a question of the owner's own. */
 @Component({
   selector: 'app-help',
-  imports: [IonContent, IonIcon, IonButton, IonTextarea, TranslatePipe],
+  imports: [SubHeadComponent, IonContent, IonIcon, IonButton, IonTextarea, TranslatePipe],
   templateUrl: './help.page.html',
   styleUrls: ['../profile/sub-page.scss', './help.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

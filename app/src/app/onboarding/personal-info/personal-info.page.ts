@@ -5,6 +5,7 @@ import type { Country, Timezone, User } from '@kivora/contract';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { ImageCroppedEvent } from 'ngx-image-cropper';
 import { firstValueFrom } from 'rxjs';
+import { PhoneRowComponent } from '../../components/address-fields/phone-row.component';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
 import { DeadLinkComponent } from '../../components/dead-link/dead-link.component';
 import { DatepickerComponent } from '../../components/datepicker/datepicker.component';
@@ -54,6 +55,7 @@ export function joinPhone(entry: PhoneEntry): string {
     IonSearchbar,
     TranslatePipe,
     BtnAddComponent,
+    PhoneRowComponent,
     DeadLinkComponent,
     DatepickerComponent,
     PopoverComponent,

@@ -60,7 +60,7 @@ describe('ProfileEditPage', () => {
     const { page, sent, f } = render();
     await page.getUser();
     page.setMember('name', 'Not saved');
-    page.croppedImage.set('data:image/jpeg;base64,NEW');
+    page.picture.croppedImage.set('data:image/jpeg;base64,NEW');
     await page.getUser();
     expect(page.user().name).toBe('Sam');
     expect(page.picture.shown()).toBe('data:image/jpeg;base64,AAA');

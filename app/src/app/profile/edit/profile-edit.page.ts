@@ -2,13 +2,14 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonContent, IonIcon, IonInput, IonSearchbar, NavController } from '@ionic/angular';
 import type { Country, Timezone, User } from '@kivora/contract';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { ImageCroppedEvent } from 'ngx-image-cropper';
 import { firstValueFrom } from 'rxjs';
+import { PhoneRowComponent } from '../../components/address-fields/phone-row.component';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
 import { DatepickerComponent } from '../../components/datepicker/datepicker.component';
 import { PictureAreaComponent } from '../../components/picture-picker/picture-area.component';
 import { injectPictureFlow } from '../../components/picture-picker/picture-flow';
-import { PictureSheetsComponent } from '../../components/picture-picker/picture-sheets.component';
+import { PictureFlowSheetsComponent } from '../../components/picture-picker/picture-flow-sheets.component';
+import { CountrySheetComponent } from '../../components/country-sheet/country-sheet.component';
 import { PopoverComponent } from '../../components/popover/popover.component';
 import {
   joinPhone,
@@ -16,14 +17,13 @@ import {
   type PhoneEntry,
   type Phones,
 } from '../../onboarding/personal-info/personal-info.page';
-import type { PictureSource } from '../../platform/camera';
 import { AlertService } from '../../services/alert.service';
-import { CountriesService } from '../../services/countries.service';
 import { LocalStore } from '../../services/local-store';
 import { TimezoneService, searchTimezones } from '../../services/timezone.service';
 import { injectTranslatedToast } from '../../services/translated-toast';
 import { UsersService } from '../../services/users.service';
 import { validationMessage } from '../../services/validation-message';
+import { SubHeadComponent } from '../../components/sub-head/sub-head.component';
 
 export type EditableMember = 'name' | 'email' | 'street' | 'house_number' | 'town' | 'province';
 
@@ -41,16 +41,19 @@ export function splitPhone(stored: string, current: PhoneEntry): PhoneEntry {
 @Component({
   selector: 'app-profile-edit',
   imports: [
+    SubHeadComponent,
     IonContent,
     IonIcon,
     IonInput,
     IonSearchbar,
     TranslatePipe,
     BtnAddComponent,
+    PhoneRowComponent,
     DatepickerComponent,
     PopoverComponent,
+    CountrySheetComponent,
     PictureAreaComponent,
-    PictureSheetsComponent,
+    PictureFlowSheetsComponent,
   ],
   templateUrl: './profile-edit.page.html',
   styleUrls: [
@@ -67,7 +70,6 @@ export class ProfileEditPage {
   private readonly users = inject(UsersService);
   private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateService);
-  private readonly countriesService = inject(CountriesService);
   private readonly timezoneService = inject(TimezoneService);
   private readonly toast = injectTranslatedToast();
 
@@ -75,7 +77,6 @@ export class ProfileEditPage {
   /** The stored user has been read; the date field is made only then, with its value. */
   readonly userRead = signal(false);
   readonly phones = signal<Phones>({ phone: { country: '', phone: '' }, backup: { country: '', phone: '' } });
-  readonly countries = signal<Country[]>([]);
   readonly timezones = signal<Timezone[]>([]);
   readonly allTimezones = signal<Timezone[]>([]);
   readonly showCountryPopover = signal(false);
@@ -83,16 +84,8 @@ export class ProfileEditPage {
   readonly submitting = signal(false);
 
   readonly picture = injectPictureFlow({ quality: 55, image: () => this.user().profileImage! });
-  readonly croppedImage = this.picture.croppedImage;
-  readonly showCameraPopover = this.picture.showCameraPopover;
-  readonly showCropperPopover = this.picture.showCropperPopover;
-  readonly pleaseWait = this.picture.pleaseWait;
 
   constructor() {
-    void this.countriesService.index().then(
-      (countries) => this.countries.set(countries),
-      () => undefined,
-    );
     void this.timezoneService.index().then(
       (zones) => {
         this.timezones.set(zones);
@@ -120,7 +113,7 @@ export class ProfileEditPage {
       backup:
         typeof user.backup_phone === 'string' ? splitPhone(user.backup_phone, phones.backup) : phones.backup,
     });
-    this.croppedImage.set('');
+    this.picture.croppedImage.set('');
     this.user.set(user);
     this.picture.syncFromRecord();
     this.userRead.set(true);
@@ -167,7 +160,8 @@ export class ProfileEditPage {
       phone: joinPhone(phones.phone),
       backup_phone: joinPhone(phones.backup),
     };
-    if (this.croppedImage()) user.profileImage = { ...user.profileImage, encoded: this.croppedImage() };
+    if (this.picture.croppedImage())
+      user.profileImage = { ...user.profileImage, encoded: this.picture.croppedImage() };
     this.user.set(user);
     await this.update(user);
   }
@@ -193,25 +187,5 @@ export class ProfileEditPage {
 
   back(): void {
     void this.navCtrl.navigateBack('/profile').catch(() => undefined);
-  }
-
-  startCamera(source: PictureSource): Promise<void> {
-    return this.picture.startCamera(source);
-  }
-
-  imageCropped(event: ImageCroppedEvent): void {
-    this.picture.imageCropped(event);
-  }
-
-  loadImageFailed(): void {
-    this.picture.loadImageFailed();
-  }
-
-  onCameraPopoverClose(): void {
-    this.picture.onCameraPopoverClose();
-  }
-
-  onCropperPopoverClose(): void {
-    this.picture.onCropperPopoverClose();
   }
 }

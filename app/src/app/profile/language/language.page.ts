@@ -7,6 +7,7 @@ import { firstValueFrom } from 'rxjs';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
 import { AlertService } from '../../services/alert.service';
 import { LocalStore } from '../../services/local-store';
+import { SubHeadComponent } from '../../components/sub-head/sub-head.component';
 
 addIcons({ checkmark });
 
@@ -38,7 +39,7 @@ export const LANGUAGES: readonly LanguageEntry[] = [
 /** The app's language: chosen here, stored for later launches, in effect at once. */
 @Component({
   selector: 'app-language',
-  imports: [IonContent, IonIcon, TranslatePipe, BtnAddComponent],
+  imports: [SubHeadComponent, IonContent, IonIcon, TranslatePipe, BtnAddComponent],
   templateUrl: './language.page.html',
   styleUrls: ['../sub-page.scss', './language.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -3,11 +3,12 @@ import { IonContent, IonIcon, IonToggle, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
 import { type FlagRow, UserFlagsForm } from './user-flags';
+import { SubHeadComponent } from '../../components/sub-head/sub-head.component';
 
 /** What a finder may see of the owner after scanning a pet's tag. */
 @Component({
   selector: 'app-privacy',
-  imports: [IonContent, IonIcon, IonToggle, TranslatePipe, BtnAddComponent],
+  imports: [SubHeadComponent, IonContent, IonIcon, IonToggle, TranslatePipe, BtnAddComponent],
   templateUrl: './privacy.page.html',
   styleUrls: ['../sub-page.scss', './flags.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

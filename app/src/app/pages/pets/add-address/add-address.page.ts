@@ -13,10 +13,10 @@ import {
 } from '@ionic/angular';
 import type { Country, NewAddress } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
+import { CountryPhoneFieldsComponent } from '../../../components/address-fields/country-phone-fields.component';
 import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
-import { PopoverComponent } from '../../../components/popover/popover.component';
+import { CountrySheetComponent } from '../../../components/country-sheet/country-sheet.component';
 import { AddressService, newAddress } from '../../../services/address.service';
-import { CountriesService } from '../../../services/countries.service';
 import { injectFailureToast } from '../../../services/failure-toast';
 import { injectTranslatedToast } from '../../../services/translated-toast';
 
@@ -36,7 +36,8 @@ export type AddressTextMember = 'name' | 'street' | 'houseNumber' | 'postalCode'
     IonInput,
     TranslatePipe,
     BtnAddComponent,
-    PopoverComponent,
+    CountrySheetComponent,
+    CountryPhoneFieldsComponent,
   ],
   templateUrl: './add-address.page.html',
   styleUrl: '../../form-page.scss',
@@ -46,12 +47,10 @@ export class AddAddressPage {
   private readonly route = inject(ActivatedRoute);
   private readonly navCtrl = inject(NavController);
   private readonly addressService = inject(AddressService);
-  private readonly countriesService = inject(CountriesService);
   private readonly toast = injectTranslatedToast();
   private readonly failureToast = injectFailureToast();
 
   readonly address = signal<NewAddress>(newAddress());
-  readonly countries = signal<Country[]>([]);
   readonly petId = Number(this.route.snapshot.paramMap.get('id'));
   readonly showCountryPopover = signal(false);
   readonly submitting = signal(false);
@@ -63,13 +62,6 @@ export class AddAddressPage {
     { member: 'postalCode', label: 'postal-code', autocomplete: 'postal-code' },
     { member: 'city', label: 'city', autocomplete: 'address-level2' },
   ];
-
-  constructor() {
-    this.countriesService.index().then(
-      (countries) => this.countries.set(countries),
-      () => undefined,
-    );
-  }
 
   ionViewWillEnter(): void {
     this.address.set(newAddress());

@@ -67,7 +67,7 @@ describe('PetEditPage', () => {
   it('saves the crop and the edits once, keeps the address, then goes home', async () => {
     const { f, page, http, el, fixture } = await render();
     expect(el.querySelector('[data-test=date-of-birth]')).toBeNull();
-    page.imageCropped({ base64: 'data:image/jpeg;base64,CROP' } as ImageCroppedEvent);
+    page.picture.imageCropped({ base64: 'data:image/jpeg;base64,CROP' } as ImageCroppedEvent);
     page.setMember('chipNumber', '528140000123456');
     page.setGender({ id: 2, name: 'female' });
     fixture.detectChanges();

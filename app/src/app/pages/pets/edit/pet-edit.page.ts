@@ -15,15 +15,13 @@ import {
 import type { Address, Gender } from '@kivora/contract';
 import { GENDERS } from '@kivora/contract/tables';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { ImageCroppedEvent } from 'ngx-image-cropper';
 import { firstValueFrom } from 'rxjs';
 import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
 import { DatepickerComponent } from '../../../components/datepicker/datepicker.component';
 import { PictureAreaComponent } from '../../../components/picture-picker/picture-area.component';
 import { injectPictureFlow } from '../../../components/picture-picker/picture-flow';
-import { PictureSheetsComponent } from '../../../components/picture-picker/picture-sheets.component';
+import { PictureFlowSheetsComponent } from '../../../components/picture-picker/picture-flow-sheets.component';
 import { PopoverComponent } from '../../../components/popover/popover.component';
-import type { PictureSource } from '../../../platform/camera';
 import { AddressService } from '../../../services/address.service';
 import { AlertService } from '../../../services/alert.service';
 import { injectFailureToast } from '../../../services/failure-toast';
@@ -86,7 +84,7 @@ export function placeLines(
     DatepickerComponent,
     PopoverComponent,
     PictureAreaComponent,
-    PictureSheetsComponent,
+    PictureFlowSheetsComponent,
   ],
   templateUrl: './pet-edit.page.html',
   styleUrls: ['../../form-page.scss', './pet-edit.page.scss'],
@@ -113,10 +111,6 @@ export class PetEditPage {
     image: () => this.pet().profileImage!,
     dismissOnLoadFailure: false,
   });
-  readonly croppedImage = this.picture.croppedImage;
-  readonly showCameraPopover = this.picture.showCameraPopover;
-  readonly showCropperPopover = this.picture.showCropperPopover;
-  readonly pleaseWait = this.picture.pleaseWait;
 
   readonly placeLines = placeLines;
   /** The server writes "YYYY-MM-DD 00:00:00"; the picker reads the calendar date. */
@@ -165,7 +159,7 @@ export class PetEditPage {
   async save(): Promise<void> {
     if (this.submitting()) return;
     this.submitting.set(true);
-    const cropped = this.croppedImage();
+    const cropped = this.picture.croppedImage();
     if (cropped)
       this.pet.update((pet) => ({ ...pet, profileImage: { ...pet.profileImage, encoded: cropped } }));
     try {
@@ -231,29 +225,5 @@ export class PetEditPage {
 
   back(): void {
     void this.navCtrl.navigateBack('/my-pets');
-  }
-
-  startCamera(source: PictureSource): Promise<void> {
-    return this.picture.startCamera(source);
-  }
-
-  imageCropped(event: ImageCroppedEvent): void {
-    this.picture.imageCropped(event);
-  }
-
-  loadImageFailed(): void {
-    this.picture.loadImageFailed();
-  }
-
-  onCameraPopoverClose(): void {
-    this.picture.onCameraPopoverClose();
-  }
-
-  onCropperPopoverClose(): void {
-    this.picture.onCropperPopoverClose();
-  }
-
-  presentLoading(): Promise<void> {
-    return this.picture.presentLoading();
   }
 }

@@ -12,9 +12,9 @@ import {
 } from '@ionic/angular';
 import type { Country, NewVet, Vet } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
+import { CountryPhoneFieldsComponent } from '../../../components/address-fields/country-phone-fields.component';
 import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
-import { PopoverComponent } from '../../../components/popover/popover.component';
-import { CountriesService } from '../../../services/countries.service';
+import { CountrySheetComponent } from '../../../components/country-sheet/country-sheet.component';
 import { injectFailureToast } from '../../../services/failure-toast';
 import { NavService } from '../../../services/nav.service';
 import { PetsService } from '../../../services/pets.service';
@@ -37,7 +37,8 @@ export type VetTextMember = 'name' | 'street' | 'houseNumber' | 'postalCode' | '
     IonInput,
     TranslatePipe,
     BtnAddComponent,
-    PopoverComponent,
+    CountrySheetComponent,
+    CountryPhoneFieldsComponent,
   ],
   templateUrl: './vet-add.page.html',
   styleUrls: ['../../form-page.scss', './vet-add.page.scss'],
@@ -48,12 +49,10 @@ export class VetAddPage implements OnInit {
   private readonly navCtrl = inject(NavController);
   private readonly vetsService = inject(VetsService);
   private readonly petsService = inject(PetsService);
-  private readonly countriesService = inject(CountriesService);
   private readonly toast = injectTranslatedToast();
   private readonly failureToast = injectFailureToast();
 
   readonly vet = signal<NewVet>(newVet());
-  readonly countries = signal<Country[]>([]);
   petId: number | undefined;
   readonly showCountryPopover = signal(false);
   readonly submitting = signal(false);
@@ -63,13 +62,6 @@ export class VetAddPage implements OnInit {
    * next tap attaches it again instead of storing a second copy.
    */
   private stored: { form: NewVet; vet: Vet } | null = null;
-
-  constructor() {
-    this.countriesService.index().then(
-      (countries) => this.countries.set(countries),
-      () => undefined,
-    );
-  }
 
   ngOnInit(): void {
     this.petId = this.nav.param as number | undefined;

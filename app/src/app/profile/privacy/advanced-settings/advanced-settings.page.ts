@@ -1,13 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, IonIcon, IonToggle, NavController } from '@ionic/angular';
+import { IonContent, IonToggle, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
 import { type FlagRow, UserFlagsForm } from '../user-flags';
+import { SubHeadComponent } from '../../../components/sub-head/sub-head.component';
 
 /** The owner's consent to share information and to receive useful information. */
 @Component({
   selector: 'app-advanced-settings',
-  imports: [IonContent, IonIcon, IonToggle, TranslatePipe, BtnAddComponent],
+  imports: [SubHeadComponent, IonContent, IonToggle, TranslatePipe, BtnAddComponent],
   templateUrl: './advanced-settings.page.html',
   styleUrls: ['../../sub-page.scss', '../flags.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

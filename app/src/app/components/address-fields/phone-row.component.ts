@@ -1,0 +1,52 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonInput } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { PhoneEntry } from '../../onboarding/personal-info/personal-info.page';
+
+/** A phone number as two fields under one label: the calling code after a "+", then the number. */
+@Component({
+  selector: 'app-phone-row',
+  imports: [IonInput, TranslatePipe],
+  template: `
+    <span class="label" [id]="labelId()">{{ label() | translate }}</span>
+    <div class="phone-row" role="group" [attr.aria-labelledby]="labelId()">
+      <ion-input
+        class="input code"
+        type="number"
+        inputmode="numeric"
+        fill="outline"
+        aria-label="+"
+        [attr.data-test]="testId() + '-code'"
+        [value]="entry().country"
+        (ionInput)="codeChange.emit($event.detail.value)"
+      >
+        <span slot="start" class="plus">+</span>
+      </ion-input>
+      <ion-input
+        class="input number"
+        type="number"
+        inputmode="tel"
+        fill="outline"
+        [autocomplete]="autocomplete()"
+        [attr.data-test]="testId()"
+        [attr.aria-label]="label() | translate"
+        [value]="entry().phone"
+        (ionInput)="numberChange.emit($event.detail.value)"
+      />
+    </div>
+  `,
+  styleUrl: './phone-row.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PhoneRowComponent {
+  readonly entry = input.required<PhoneEntry>();
+  /** The label's text key; the number field is named by it too. */
+  readonly label = input.required<string>();
+  readonly labelId = input.required<string>();
+  /** `data-test` of the number field; the code field gets it with "-code". */
+  readonly testId = input.required<string>();
+  readonly autocomplete = input<'tel-national' | 'off'>('off');
+
+  readonly codeChange = output<string | null | undefined>();
+  readonly numberChange = output<string | null | undefined>();
+}
