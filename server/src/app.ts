@@ -16,6 +16,8 @@ import { bearerCheck } from './http/auth.js';
 import { registerErrorHandler } from './http/errors.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { registerHealth } from './http/health.js';
+import { registerJsonDepthLimit } from './http/json-depth.js';
+import { clientErrorHandler, frameworkErrors, serverTimeouts } from './http/limits.js';
 import { lazyChildLogger, loggerOptions, registerRequestLog, type LogStream } from './http/logging.js';
 import { registerOpenApi } from './http/openapi.js';
 import { databaseRateStore } from './http/rate-limit.js';
@@ -70,6 +72,9 @@ export async function buildApp(
     // registerRequestLog writes one line, and only when asked to or when it matters.
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyChildLogger,
+    ...serverTimeouts(settings),
+    clientErrorHandler,
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const mailer = options.mailer ?? createMailer(settings);
@@ -82,6 +87,7 @@ export async function buildApp(
 
   app.setValidatorCompiler(validatorCompiler);
   registerErrorHandler(app);
+  registerJsonDepthLimit(app);
   registerSecurityHeaders(app, settings);
   registerRequestLog(app, settings.logRequests, settings.slowRequestMs);
   const stopHousekeeping = options.housekeeping

@@ -5,6 +5,7 @@ import type { FastifyReply } from 'fastify';
 import { verifyPassword } from '../accounts/passwords.js';
 import type { AppContext } from '../context.js';
 import { notFound } from '../http/errors.js';
+import { SMALL_BODY_LIMIT } from '../http/limits.js';
 import { createLimiter } from '../http/rate-limit.js';
 import { findUserByEmail, normalizeEmail } from '../users/store.js';
 import { insertAccessToken, revokeAccessToken } from './store.js';
@@ -85,7 +86,7 @@ export function tokenRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     ]);
 
     // Validated here rather than by a schema: failures must use the OAuth error codes.
-    app.post('/token', async (request, reply) => {
+    app.post('/token', { bodyLimit: SMALL_BODY_LIMIT }, async (request, reply) => {
       if (!(await loginLimit(request, reply))) {
         return oauthError(
           reply,
