@@ -10,7 +10,7 @@ import { accountRoutes } from './accounts/routes.js';
 import { addressRoutes } from './addresses/routes.js';
 import { careRoutes } from './care/routes.js';
 import type { AppContext } from './context.js';
-import { changeFeed, dialectOf, type Db } from './db/database.js';
+import { changeFeed, type Db } from './db/database.js';
 import { scheduleHousekeeping } from './housekeeping.js';
 import { bearerCheck } from './http/auth.js';
 import { registerErrorHandler } from './http/errors.js';
@@ -83,7 +83,6 @@ export async function buildApp(
   const sessions = new SessionCache(db, changeFeed(db));
   const signer = new JwtSigner(settings.jwtSecret);
   const ctx: AppContext = { settings, db, mailer, signer, push, sessions };
-  const postgres = dialectOf(db) === 'postgres';
 
   app.setValidatorCompiler(validatorCompiler);
   registerErrorHandler(app);
@@ -110,7 +109,7 @@ export async function buildApp(
   await app.register(compress, COMPRESS_OPTIONS);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   // Several processes on one PostgreSQL database count together.
-  await app.register(rateLimit, { global: false, ...(postgres ? { store: databaseRateStore(db) } : {}) });
+  await app.register(rateLimit, { global: false, store: databaseRateStore(db) });
   await registerOpenApi(app);
   registerHealth(app, db);
 

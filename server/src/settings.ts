@@ -15,7 +15,7 @@ export interface RateLimitSettings {
   windowMs: number;
   /** Token requests per client address and window; 0 turns the limit off. */
   loginPerIp: number;
-  /** Token requests per username and window; 0 turns the limit off. */
+  /** Failed password checks per username and window; 0 turns the limit off. */
   loginPerUser: number;
   /** Sign-up and password mail requests per client address and window; 0 turns the limit off. */
   mailPerIp: number;

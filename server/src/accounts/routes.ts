@@ -12,6 +12,7 @@ import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/database.js';
 import { invalid } from '../http/errors.js';
 import { SMALL_BODY_LIMIT } from '../http/limits.js';
+import { clientKey } from '../http/client-address.js';
 import { createLimiter } from '../http/rate-limit.js';
 import { deliver, type MailMessage } from '../mail/mailer.js';
 import { revokeUserAccessTokens } from '../oauth/store.js';
@@ -39,7 +40,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         name: 'mail-ip',
         max: settings.rateLimit.mailPerIp,
         windowMs: settings.rateLimit.windowMs,
-        key: (request) => request.ip,
+        key: (request) => clientKey(request.ip),
       },
     ]);
     const tooMany = (reply: FastifyReply) =>

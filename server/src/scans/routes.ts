@@ -7,6 +7,7 @@ import type { AppContext } from '../context.js';
 import { sendConditional } from '../http/conditional.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { SMALL_BODY_LIMIT } from '../http/limits.js';
+import { clientKey } from '../http/client-address.js';
 import { createLimiter } from '../http/rate-limit.js';
 import { findPublicTag } from '../finder/store.js';
 import { isCrawler } from '../finder/crawlers.js';
@@ -71,7 +72,8 @@ export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         name: 'scan',
         max: settings.rateLimit.scanPerIpAndTag,
         windowMs: settings.rateLimit.windowMs,
-        key: (request: FastifyRequest) => `${request.ip}:${(request.params as { id?: string }).id ?? ''}`,
+        key: (request: FastifyRequest) =>
+          `${clientKey(request.ip)}:${(request.params as { id?: string }).id ?? ''}`,
       },
     ]);
 
