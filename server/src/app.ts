@@ -35,6 +35,7 @@ import { PushSender } from './push/sender.js';
 import { scanRecordRoutes, scanRoutes } from './scans/routes.js';
 import type { Settings } from './settings.js';
 import { tagRoutes } from './tags/routes.js';
+import { emailChangeRoutes } from './users/email-change.js';
 import { userRoutes } from './users/routes.js';
 import { vetRoutes } from './vets/routes.js';
 
@@ -126,6 +127,7 @@ export async function buildApp(
       await api.register(accountRoutes(ctx));
       await api.register(sessionRoutes(ctx), { prefix: '/auth' });
       await api.register(userRoutes(ctx), { prefix: '/users' });
+      await api.register(emailChangeRoutes(ctx));
       await api.register(petRoutes(ctx), { prefix: '/pets' });
       await api.register(tagRoutes(ctx), { prefix: '/tags' });
       await api.register(deviceRoutes(ctx), { prefix: '/devices' });
