@@ -41,6 +41,8 @@ export const UserProperties = {
   share_information: Type.Optional(Type.Boolean()),
   // Double "l" on the wire.
   usefull_information: Type.Optional(Type.Boolean()),
+  /** In the answer to an update that names a new address: it applies once its mailed link is opened. */
+  pending_email: Type.Optional(Type.String()),
 };
 
 export const UserSchema = Type.Object(UserProperties, { additionalProperties: true });

@@ -10,12 +10,14 @@ import { accountRoutes } from './accounts/routes.js';
 import { addressRoutes } from './addresses/routes.js';
 import { careRoutes } from './care/routes.js';
 import type { AppContext } from './context.js';
-import { changeFeed, dialectOf, type Db } from './db/database.js';
+import { changeFeed, type Db } from './db/database.js';
 import { scheduleHousekeeping } from './housekeeping.js';
 import { bearerCheck } from './http/auth.js';
 import { registerErrorHandler } from './http/errors.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { registerHealth } from './http/health.js';
+import { registerJsonDepthLimit } from './http/json-depth.js';
+import { clientErrorHandler, frameworkErrors, serverTimeouts } from './http/limits.js';
 import { lazyChildLogger, loggerOptions, registerRequestLog, type LogStream } from './http/logging.js';
 import { registerOpenApi } from './http/openapi.js';
 import { databaseRateStore } from './http/rate-limit.js';
@@ -34,6 +36,7 @@ import { scanRecordRoutes, scanRoutes } from './scans/routes.js';
 import { termsRoutes } from './terms/routes.js';
 import type { Settings } from './settings.js';
 import { tagRoutes } from './tags/routes.js';
+import { emailChangeRoutes } from './users/email-change.js';
 import { userRoutes } from './users/routes.js';
 import { vetRoutes } from './vets/routes.js';
 
@@ -76,6 +79,9 @@ export async function buildApp(
     // registerRequestLog writes one line, and only when asked to or when it matters.
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyChildLogger,
+    ...serverTimeouts(settings),
+    clientErrorHandler,
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const mailer = options.mailer ?? createMailer(settings);
@@ -84,10 +90,10 @@ export async function buildApp(
   const sessions = new SessionCache(db, changeFeed(db));
   const signer = new JwtSigner(settings.jwtSecret);
   const ctx: AppContext = { settings, db, mailer, signer, push, sessions };
-  const postgres = dialectOf(db) === 'postgres';
 
   app.setValidatorCompiler(validatorCompiler);
   registerErrorHandler(app);
+  registerJsonDepthLimit(app);
   registerSecurityHeaders(app, settings);
   registerRequestLog(app, settings.logRequests, settings.slowRequestMs);
   const stopHousekeeping = options.housekeeping
@@ -110,7 +116,7 @@ export async function buildApp(
   await app.register(compress, COMPRESS_OPTIONS);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   // Several processes on one PostgreSQL database count together.
-  await app.register(rateLimit, { global: false, ...(postgres ? { store: databaseRateStore(db) } : {}) });
+  await app.register(rateLimit, { global: false, store: databaseRateStore(db) });
   await registerOpenApi(app);
   registerHealth(app, db);
 
@@ -124,6 +130,7 @@ export async function buildApp(
       await api.register(accountRoutes(ctx));
       await api.register(sessionRoutes(ctx), { prefix: '/auth' });
       await api.register(userRoutes(ctx), { prefix: '/users' });
+      await api.register(emailChangeRoutes(ctx));
       await api.register(petRoutes(ctx), { prefix: '/pets' });
       await api.register(tagRoutes(ctx), { prefix: '/tags' });
       await api.register(deviceRoutes(ctx), { prefix: '/devices' });

@@ -18,6 +18,7 @@ export async function purge(db: Db, now = Date.now()): Promise<boolean> {
       if (!rows[0]?.locked) return false;
     }
     await trx.deleteFrom('account_tokens').where('expires_at', '<=', now).execute();
+    await trx.deleteFrom('email_changes').where('expires_at', '<=', now).execute();
     await trx
       .deleteFrom('access_tokens')
       .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))

@@ -16,7 +16,7 @@ export interface RateLimitSettings {
   windowMs: number;
   /** Token requests per client address and window; 0 turns the limit off. */
   loginPerIp: number;
-  /** Token requests per username and window; 0 turns the limit off. */
+  /** Failed password checks per username and window; 0 turns the limit off. */
   loginPerUser: number;
   /** Sign-up and password mail requests per client address and window; 0 turns the limit off. */
   mailPerIp: number;
@@ -67,6 +67,8 @@ export interface Settings {
   logRequests: boolean;
   /** A request that takes this long (milliseconds) is logged as slow. */
   slowRequestMs: number;
+  /** A request must have arrived whole (headers and body) within this many milliseconds. */
+  requestTimeoutMs: number;
   /**
    * Which proxies' X-Forwarded-For to believe: false (the default, the header is ignored), true
    * (any peer: only behind a proxy that overwrites the header), or addresses and CIDR ranges.
@@ -185,6 +187,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logLevel: text('LOG_LEVEL', 'info'),
     logRequests: flag('LOG_REQUESTS', false),
     slowRequestMs: integer('LOG_SLOW_MS', 1000, 1),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT', 30, 1, 3600) * 1000,
     trustProxy: trustProxySetting(vars.TRUST_PROXY?.trim()),
     rateLimit: {
       windowMs: integer('RATE_LIMIT_WINDOW', 60, 1) * 1000,

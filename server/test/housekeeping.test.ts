@@ -44,6 +44,14 @@ for (const dialect of dialects()) {
         .values([mailed('fresh', now + 60_000), mailed('stale', now - 1)])
         .execute();
       await t.db
+        .insertInto('email_changes')
+        .values(
+          [mailed('fresh change', now + 60_000), mailed('stale change', now - 1)].map(
+            ({ purpose: _purpose, ...row }) => ({ ...row, new_email: 'new@example.com', requested_by: null }),
+          ),
+        )
+        .execute();
+      await t.db
         .insertInto('rate_limits')
         .values([
           { key: 'open', count: 3, reset_at: now + 60_000 },
@@ -59,6 +67,10 @@ for (const dialect of dialects()) {
         (row) => row.token_hash,
       );
       assert.ok(hashes.includes('fresh') && !hashes.includes('stale'));
+      assert.deepEqual(
+        (await t.db.selectFrom('email_changes').select('token_hash').execute()).map((row) => row.token_hash),
+        ['fresh change'],
+      );
       assert.deepEqual(
         (await t.db.selectFrom('rate_limits').select('key').execute()).map((row) => row.key),
         ['open'],

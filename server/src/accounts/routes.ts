@@ -11,6 +11,8 @@ import type { FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/database.js';
 import { invalid } from '../http/errors.js';
+import { SMALL_BODY_LIMIT } from '../http/limits.js';
+import { clientKey } from '../http/client-address.js';
 import { createLimiter } from '../http/rate-limit.js';
 import { deliver, type MailMessage } from '../mail/mailer.js';
 import { revokeUserAccessTokens } from '../oauth/store.js';
@@ -38,7 +40,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         name: 'mail-ip',
         max: settings.rateLimit.mailPerIp,
         windowMs: settings.rateLimit.windowMs,
-        key: (request) => request.ip,
+        key: (request) => clientKey(request.ip),
       },
     ]);
     const tooMany = (reply: FastifyReply) =>
@@ -58,7 +60,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.post(
       '/register',
-      { config: PUBLIC, schema: { body: RegisterRequestSchema } },
+      { config: PUBLIC, bodyLimit: SMALL_BODY_LIMIT, schema: { body: RegisterRequestSchema } },
       async (request, reply) => {
         if (!(await mailLimit(request, reply))) return tooMany(reply);
         const email = request.body.email.trim().toLowerCase();
@@ -109,7 +111,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
     // The screens of the mailed links ask first, so that a dead link says so before any typing.
     app.post(
       '/activate/check',
-      { config: PUBLIC, schema: { body: AccountLinkCheckSchema } },
+      { config: PUBLIC, bodyLimit: SMALL_BODY_LIMIT, schema: { body: AccountLinkCheckSchema } },
       async (request) => {
         const { email, token } = request.body;
         const user = await findUserByEmail(db, email);
@@ -122,7 +124,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.post(
       '/password/reset/check',
-      { config: PUBLIC, schema: { body: AccountLinkCheckSchema } },
+      { config: PUBLIC, bodyLimit: SMALL_BODY_LIMIT, schema: { body: AccountLinkCheckSchema } },
       async (request) => {
         const { email, token } = request.body;
         const user = await findUserByEmail(db, email);
@@ -135,7 +137,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.post(
       '/password/mail',
-      { config: PUBLIC, schema: { body: PasswordMailRequestSchema } },
+      { config: PUBLIC, bodyLimit: SMALL_BODY_LIMIT, schema: { body: PasswordMailRequestSchema } },
       async (request, reply) => {
         if (!(await mailLimit(request, reply))) return tooMany(reply);
         const email = request.body.email.trim().toLowerCase();
@@ -153,7 +155,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.post(
       '/password/reset',
-      { config: PUBLIC, schema: { body: PasswordResetRequestSchema } },
+      { config: PUBLIC, bodyLimit: SMALL_BODY_LIMIT, schema: { body: PasswordResetRequestSchema } },
       async (request) => {
         const { email, token, password, password_confirmation } = request.body;
         if (password !== password_confirmation) throw mismatch();

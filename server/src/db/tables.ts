@@ -68,6 +68,20 @@ export interface AccountTokensTable {
   used_at: Moment | null;
 }
 
+/** A new e-mail address waiting for its confirmation link to be opened. */
+export interface EmailChangesTable {
+  id: Generated<number>;
+  user_id: number;
+  new_email: string;
+  /** SHA-256 of the mailed token, hex. */
+  token_hash: string;
+  /** The jti of the session that asked. */
+  requested_by: string | null;
+  created_at: Moment;
+  expires_at: Moment;
+  used_at: Moment | null;
+}
+
 export interface GuidBatchesTable {
   id: Generated<number>;
   created_at: Moment;
@@ -226,4 +240,5 @@ export interface Tables {
   faq_entries: FaqEntriesTable;
   faq_translations: FaqTranslationsTable;
   rate_limits: RateLimitsTable;
+  email_changes: EmailChangesTable;
 }

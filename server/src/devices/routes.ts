@@ -2,11 +2,28 @@
 import { DeviceStoreRequestSchema } from '@kivora/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
+import { invalid } from '../http/errors.js';
+import { endpointProblem } from '../push/endpoint-check.js';
 import { storeDevice } from './store.js';
 
-export function deviceRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
+/** Why a browser subscription is refused; undefined for a native token or a good subscription. */
+function subscriptionProblem(token: string, allowHttp: boolean): string | undefined {
+  if (!token.startsWith('{')) return undefined;
+  let endpoint: unknown;
+  try {
+    endpoint = (JSON.parse(token) as { endpoint?: unknown } | null)?.endpoint;
+  } catch {
+    return 'The push subscription is not valid JSON.';
+  }
+  if (typeof endpoint !== 'string') return 'The push subscription has no endpoint.';
+  return endpointProblem(endpoint, allowHttp);
+}
+
+export function deviceRoutes({ db, settings }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.post('/create', { schema: { body: DeviceStoreRequestSchema } }, async (request) => {
+      const problem = subscriptionProblem(request.body.token, settings.pushAllowHttp);
+      if (problem) throw invalid('token', problem);
       await storeDevice(db, request.userId, request.body.token);
       return { message: 'The device is registered.' };
     });

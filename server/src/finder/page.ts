@@ -18,7 +18,8 @@ export interface PageOptions {
   script: boolean;
 }
 
-const fill = (text: string, name: string) => text.replace('{name}', name);
+// A function, not a string: a name holding "$&" or "$'" would be read as a replacement pattern.
+const fill = (text: string, name: string) => text.replace('{name}', () => name);
 
 const STYLE = `
 *{box-sizing:border-box}

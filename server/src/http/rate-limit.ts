@@ -1,11 +1,11 @@
 // Fixed-window limits on top of @fastify/rate-limit's store. Several limits may apply to one
 // request (address and username), which the plugin's own route hook does not allow.
-// On SQLite the counters live in this process (there is only one); on PostgreSQL in a table
-// that every process shares.
+// The counters live in a table: every process on PostgreSQL shares it, and unlike an in-memory
+// cache of bounded size a flood of other keys cannot push a count out.
 import type {} from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
+import { dialectOf, type Db } from '../db/database.js';
 
 export interface Limit {
   /** Keeps this limit's counters apart from the others' in a shared store. */
@@ -52,10 +52,14 @@ type Counted = (error: Error | null, result?: { current: number; ttl: number }) 
  * machines whose clocks differ still agree.
  */
 export function databaseRateStore(db: Db) {
+  const postgres = dialectOf(db) === 'postgres';
   return class DatabaseRateStore {
     // The plugin passes the window of the limit that counts (its types leave it out).
     incr(key: string, callback: Counted, timeWindow = 60_000): void {
-      const now = sql<number>`(extract(epoch from clock_timestamp()) * 1000)::bigint`;
+      // SQLite has one process, whose clock is the one that counts.
+      const now = postgres
+        ? sql<number>`(extract(epoch from clock_timestamp()) * 1000)::bigint`
+        : sql<number>`${Date.now()}`;
       sql<{ count: number; ttl: number }>`
         insert into rate_limits as r (key, count, reset_at) values (${key}, 1, ${now} + ${timeWindow})
         on conflict (key) do update set

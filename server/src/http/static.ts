@@ -11,6 +11,9 @@ import { appShellPolicy } from './headers.js';
 export const RESERVED_PATH = /^\/(?:api|oauth|tags)(?:[/?]|$)/;
 // The build names its bundles like "main-ABCD1234.js"; such a name changes with the content.
 const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// A last segment with a file extension names a file ("main-ABCD1234.js"), not a page; an
+// e-mail address in a link's path ("activate/ann@example.com/…") is not one.
+const FILE_PATH = /\/[^/@]*\.[A-Za-z0-9]{1,8}$/;
 const ENV_META = /<meta name="kivora-env"[^>]*>/;
 // The build loads its stylesheet late through an inline onload handler, which the content
 // security policy refuses (and the styles would then never apply): served as a plain link.
@@ -80,9 +83,9 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
   app.get('/index.html', sendIndex);
 
   app.setNotFoundHandler((request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && !RESERVED_PATH.test(request.url)) {
-      return sendIndex(request, reply);
-    }
+    const path = request.url.split('?')[0];
+    const page = !RESERVED_PATH.test(request.url) && !FILE_PATH.test(path);
+    if ((request.method === 'GET' || request.method === 'HEAD') && page) return sendIndex(request, reply);
     return reply.code(404).send({ message: 'Not found.' });
   });
 }

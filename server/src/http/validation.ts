@@ -8,6 +8,7 @@ import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifySchemaCompiler } from 'fastify';
 import { ValidationFailure, type FieldErrors } from './errors.js';
+import { controlCharacterFields } from './text-check.js';
 
 const MAX_FIELDS = 20;
 
@@ -18,7 +19,14 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
     // A missing body reads as an empty object, so the answer names the required fields.
     const value =
       httpPart === 'body' ? (input == null && isObject ? {} : input) : Value.Convert(schema, input);
-    if (check.Check(value)) return { value };
+    if (check.Check(value)) {
+      const fields = httpPart === 'body' ? controlCharacterFields(value) : [];
+      if (!fields.length) return { value };
+      const errors = Object.fromEntries(
+        fields.map((field) => [field, [`The ${label(field)} may not contain control characters.`]]),
+      );
+      return { error: new ValidationFailure(errors) };
+    }
     return { error: new ValidationFailure(fieldErrors(check.Errors(value))) };
   };
 };
@@ -95,8 +103,16 @@ function describe(error: ValueError, field: string): string {
       return `The ${name} may not be greater than ${String(schema.maximum)}.`;
     case ValueErrorType.Literal:
       return `The ${name} must be ${JSON.stringify(schema.const)}.`;
-    case ValueErrorType.Union:
+    case ValueErrorType.Union: {
+      // A text too long for a "text or null" field is a length problem, not a type problem.
+      const text = (schema.anyOf as (TSchema & Record<string, unknown>)[] | undefined)?.find(
+        (variant) => variant[Kind] === 'String' && typeof variant.maxLength === 'number',
+      );
+      if (text && typeof error.value === 'string' && error.value.length > (text.maxLength as number)) {
+        return `The ${name} may not be longer than ${String(text.maxLength)} characters.`;
+      }
       return `The ${name} must be ${unionText(schema)}.`;
+    }
     default: {
       const type = TYPE_NAMES[String(schema[Kind])];
       return type ? `The ${name} must be ${type}.` : `The ${name} is invalid.`;

@@ -5,8 +5,11 @@ import type { FastifyReply } from 'fastify';
 import { verifyPassword } from '../accounts/passwords.js';
 import type { AppContext } from '../context.js';
 import { notFound } from '../http/errors.js';
+import { SMALL_BODY_LIMIT } from '../http/limits.js';
 import { createLimiter } from '../http/rate-limit.js';
 import { findUserByEmail, normalizeEmail } from '../users/store.js';
+import { clientKey } from '../http/client-address.js';
+import { countLoginFailure, loginBlockedFor } from './login-failures.js';
 import { insertAccessToken, revokeAccessToken } from './store.js';
 
 const CLIENT_ID = 1;
@@ -72,28 +75,14 @@ export function tokenRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { windowMs, loginPerIp, loginPerUser } = settings.rateLimit;
     const loginLimit = createLimiter(app, [
-      { name: 'login-ip', max: loginPerIp, windowMs, key: (request) => request.ip },
-      {
-        name: 'login-user',
-        max: loginPerUser,
-        windowMs,
-        key: (request) => {
-          const username = (request.body as Record<string, unknown> | null)?.username;
-          return typeof username === 'string' ? normalizeEmail(username) : undefined;
-        },
-      },
+      { name: 'login-ip', max: loginPerIp, windowMs, key: (request) => clientKey(request.ip) },
     ]);
+    const tooMany = (reply: FastifyReply) =>
+      oauthError(reply, 429, 'too_many_requests', 'Too many login attempts. Please try again later.');
 
     // Validated here rather than by a schema: failures must use the OAuth error codes.
-    app.post('/token', async (request, reply) => {
-      if (!(await loginLimit(request, reply))) {
-        return oauthError(
-          reply,
-          429,
-          'too_many_requests',
-          'Too many login attempts. Please try again later.',
-        );
-      }
+    app.post('/token', { bodyLimit: SMALL_BODY_LIMIT }, async (request, reply) => {
+      if (!(await loginLimit(request, reply))) return tooMany(reply);
       const body = request.body;
       if (body === null || typeof body !== 'object' || Array.isArray(body)) {
         return oauthError(reply, 400, 'invalid_request', 'The request body must be an object.');
@@ -117,10 +106,14 @@ export function tokenRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         return oauthError(reply, 400, 'invalid_request', 'username and password are required.');
       }
 
-      const user = username.length <= 254 ? await findUserByEmail(db, username) : undefined;
+      const name = normalizeEmail(username);
+      const blockedFor = name.length <= 254 ? await loginBlockedFor(db, name, loginPerUser) : 0;
+      if (blockedFor > 0) return tooMany(reply.header('retry-after', String(blockedFor)));
+      const user = name.length <= 254 ? await findUserByEmail(db, name) : undefined;
       // verifyPassword spends the same time on a missing account as on a wrong password.
       const passwordOk = await verifyPassword(password, user?.active ? user.password_hash : null);
       if (!user?.active || !passwordOk) {
+        if (loginPerUser > 0 && name.length <= 254) await countLoginFailure(db, name, windowMs);
         return oauthError(reply, 400, 'invalid_grant', 'The e-mail address or password is incorrect.');
       }
 

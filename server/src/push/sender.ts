@@ -1,5 +1,7 @@
 // Alerts the owner's devices of a scan. Sending runs beside the request that recorded the
 // scan: it never delays or fails that answer. Failures are logged without tokens.
+// Scans are anonymous, so what one scan may make the server send is bounded: one alert per tag
+// and minute, a few requests in flight, a queue that drops rather than grows without end.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
@@ -17,9 +19,21 @@ declare module 'fastify' {
 /** The push service no longer knows the subscription or token. */
 const GONE = new Set([404, 410]);
 
+/** Alerts for one tag within this window go out once. */
+export const COALESCE_MS = 60_000;
+export const MAX_IN_FLIGHT = 8;
+const MAX_QUEUED = 1000;
+
 export class PushSender {
   private readonly pending = new Set<Promise<void>>();
   private readonly fcm: FcmClient | undefined;
+  /** Pet id → when its last alert went out. */
+  private readonly lastAlert = new Map<number, number>();
+  private inFlight = 0;
+  private readonly waiting: (() => void)[] = [];
+  coalesceMs = COALESCE_MS;
+  maxInFlight = MAX_IN_FLIGHT;
+  timeoutMs = 10_000;
 
   constructor(
     private readonly settings: Settings,
@@ -30,7 +44,16 @@ export class PushSender {
   }
 
   /** Starts the alert and returns at once. */
-  notifyScan(userId: number, alert: ScanAlert): void {
+  notifyScan(userId: number, alert: ScanAlert, now = Date.now()): void {
+    const last = this.lastAlert.get(alert.petId);
+    if (last !== undefined && now - last < this.coalesceMs) {
+      this.log.debug({ petId: alert.petId }, 'scan alert coalesced with the one before');
+      return;
+    }
+    this.lastAlert.set(alert.petId, now);
+    if (this.lastAlert.size > MAX_QUEUED) {
+      for (const [petId, at] of this.lastAlert) if (now - at >= this.coalesceMs) this.lastAlert.delete(petId);
+    }
     const job = this.send(userId, alert)
       .catch((error: unknown) => this.log.error({ err: error, userId }, 'push alert failed'))
       .finally(() => this.pending.delete(job));
@@ -48,7 +71,27 @@ export class PushSender {
       this.db.selectFrom('devices').select(['id', 'token']).where('user_id', '=', userId).execute(),
     ]);
     const timezone = user?.timezone ?? '';
-    await Promise.all(devices.map((device) => this.sendOne(device, alert, timezone)));
+    await Promise.all(devices.map((device) => this.limited(() => this.sendOne(device, alert, timezone))));
+  }
+
+  private async limited(task: () => Promise<void>): Promise<void> {
+    if (this.inFlight >= this.maxInFlight) {
+      if (this.waiting.length >= MAX_QUEUED) {
+        this.log.warn('push queue full; alert dropped');
+        return;
+      }
+      // The finishing request hands its place over.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.inFlight++;
+    }
+    try {
+      await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.inFlight--;
+    }
   }
 
   private async sendOne(device: { id: number; token: string }, alert: ScanAlert, timezone: string) {
@@ -62,11 +105,16 @@ export class PushSender {
           this.log.warn({ deviceId: device.id }, 'device has no usable push subscription');
           return;
         }
-        status = await sendWebPush(subscription, webPushPayload(alert, timezone), {
-          subject: this.settings.vapidSubject,
-          publicKey: this.settings.vapidPublicKey,
-          privateKey: this.settings.vapidPrivateKey,
-        });
+        status = await sendWebPush(
+          subscription,
+          webPushPayload(alert, timezone),
+          {
+            subject: this.settings.vapidSubject,
+            publicKey: this.settings.vapidPublicKey,
+            privateKey: this.settings.vapidPrivateKey,
+          },
+          { timeoutMs: this.timeoutMs, allowHttp: this.settings.pushAllowHttp },
+        );
       } else {
         kind = 'fcm';
         if (!this.fcm) {

@@ -1,6 +1,10 @@
 // Web Push: web-push encrypts (aes128gcm) and signs (VAPID); the request itself goes out
-// through fetch, which gives a timeout and works with any push service URL.
+// through node:https, whose socket resolves the host through a lookup that refuses private
+// addresses (checked where the connection is made, so a name cannot change in between).
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import webPush from 'web-push';
+import { endpointProblem, publicOnlyLookup, type Lookup } from './endpoint-check.js';
 
 export interface Subscription {
   endpoint: string;
@@ -24,14 +28,7 @@ export function parseSubscription(token: string, allowHttp: boolean): Subscripti
   ) {
     return undefined;
   }
-  let url: URL;
-  try {
-    url = new URL(s.endpoint);
-  } catch {
-    return undefined;
-  }
-  // Push services are HTTPS; plain HTTP only where the settings allow it (a local test service).
-  if (url.protocol !== 'https:' && !(allowHttp && url.protocol === 'http:')) return undefined;
+  if (endpointProblem(s.endpoint, allowHttp)) return undefined;
   return { endpoint: s.endpoint, keys: { p256dh: s.keys.p256dh, auth: s.keys.auth } };
 }
 
@@ -41,12 +38,19 @@ export interface Vapid {
   privateKey: string;
 }
 
+export interface SendOptions {
+  timeoutMs?: number;
+  /** Plain http and private addresses are let through (a local test push service). */
+  allowHttp?: boolean;
+  lookup?: Lookup;
+}
+
 /** The push service's status code. */
 export async function sendWebPush(
   subscription: Subscription,
   payload: string,
   vapid: Vapid,
-  timeoutMs = 10_000,
+  { timeoutMs = 10_000, allowHttp = false, lookup }: SendOptions = {},
 ): Promise<number> {
   const details = webPush.generateRequestDetails(subscription, payload, {
     vapidDetails: vapid,
@@ -54,17 +58,26 @@ export async function sendWebPush(
     urgency: 'high',
     contentEncoding: 'aes128gcm',
   });
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(details.headers)) {
-    // fetch sets the length itself.
-    if (name.toLowerCase() !== 'content-length') headers[name] = String(value);
-  }
-  const response = await fetch(details.endpoint, {
-    method: details.method,
-    headers,
-    body: details.body ? new Uint8Array(details.body as Buffer) : null,
-    signal: AbortSignal.timeout(timeoutMs),
+  const url = new URL(details.endpoint);
+  const body = details.body ? Buffer.from(details.body as Buffer) : Buffer.alloc(0);
+  const send = url.protocol === 'http:' ? httpRequest : httpsRequest;
+  return new Promise<number>((resolve, reject) => {
+    const req = send(
+      url,
+      {
+        method: details.method,
+        headers: { ...details.headers, 'content-length': String(body.length) },
+        // The whole exchange, answer included, ends within the timeout.
+        signal: AbortSignal.timeout(timeoutMs),
+        ...(allowHttp ? {} : { lookup: publicOnlyLookup(lookup) }),
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+        response.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
   });
-  await response.arrayBuffer().catch(() => undefined);
-  return response.status;
 }

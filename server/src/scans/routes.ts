@@ -6,6 +6,8 @@ import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import { sendConditional } from '../http/conditional.js';
 import { HttpError, notFound } from '../http/errors.js';
+import { SMALL_BODY_LIMIT } from '../http/limits.js';
+import { clientKey } from '../http/client-address.js';
 import { createLimiter } from '../http/rate-limit.js';
 import { findPublicTag } from '../finder/store.js';
 import { isCrawler } from '../finder/crawlers.js';
@@ -70,13 +72,14 @@ export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         name: 'scan',
         max: settings.rateLimit.scanPerIpAndTag,
         windowMs: settings.rateLimit.windowMs,
-        key: (request: FastifyRequest) => `${request.ip}:${(request.params as { id?: string }).id ?? ''}`,
+        key: (request: FastifyRequest) =>
+          `${clientKey(request.ip)}:${(request.params as { id?: string }).id ?? ''}`,
       },
     ]);
 
     app.post(
       '/:batch/:id/scans',
-      { schema: { params: TagParams, body: ScanRecordRequestSchema } },
+      { bodyLimit: SMALL_BODY_LIMIT, schema: { params: TagParams, body: ScanRecordRequestSchema } },
       async (request, reply) => {
         const tag = await findPublicTag(db, request.params.batch, request.params.id);
         if (!tag?.pet) throw notFound();

@@ -29,15 +29,7 @@ describe('static app', () => {
   after(() => t.close());
 
   it("serves index.html with the server's settings in the meta tag, for every app path", async () => {
-    for (const url of [
-      '/',
-      '/index.html',
-      '/activate/a%40b.c/token',
-      '/my-pets',
-      '/assets/',
-      '/assets/missing.png',
-      '/apiary',
-    ]) {
+    for (const url of ['/', '/index.html', '/activate/a%40b.c/token', '/my-pets', '/assets/', '/apiary']) {
       const response = await request(t, { method: 'GET', url });
       assert.equal(response.status, 200, url);
       assert.match(String(response.headers['content-type']), /^text\/html/, url);
@@ -62,6 +54,17 @@ describe('static app', () => {
     const logo = await request(t, { method: 'GET', url: '/assets/logo.svg' });
     assert.equal(logo.status, 200);
     assert.equal(logo.headers['cache-control'], 'no-cache');
+  });
+
+  it('answers 404 for a missing file, and the app for page paths, dotted addresses included', async () => {
+    for (const url of ['/main-XXXX1234.js', '/assets/missing.svg', '/styles.css?v=2', '/robots.txt']) {
+      const answer = await request(t, { method: 'GET', url });
+      assert.equal(answer.status, 404, url);
+      assert.deepEqual(answer.body, { message: 'Not found.' }, url);
+    }
+    for (const url of ['/my-pets', '/activate/ann.smith@example.com/abc', '/pets/3/edit?x=a.b']) {
+      assert.equal((await request(t, { method: 'GET', url })).status, 200, url);
+    }
   });
 
   it('never falls back to the app under /api, /oauth and /tags, nor outside the folder', async () => {

@@ -100,6 +100,8 @@ for (const dialect of dialects()) {
       origin = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
       t = await startApp(dialect, { PUSH_ALLOW_HTTP: 'true', VAPID_SUBJECT: 'mailto:ops@example.com' });
       rex = await petOnTag(t, 'me@example.com', { name: 'Rex <3' });
+      // Each case scans the same tag again at once.
+      t.app.push.coalesceMs = 0;
     });
     after(async () => {
       await t.close();

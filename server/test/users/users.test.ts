@@ -111,7 +111,7 @@ for (const dialect of dialects()) {
       assert.equal(row.name, '');
     });
 
-    it('changes the e-mail address, and the login with it, unless another account has it', async () => {
+    it('refuses an e-mail address that another account has, and holds a new one back', async () => {
       const before = await current();
       for (const email of ['OTHER@example.com', 'Other@Example.COM', 'other@example.com']) {
         const taken = await put(me.id, { ...before, name: 'Not saved', email });
@@ -120,12 +120,12 @@ for (const dialect of dialects()) {
       }
       assert.deepEqual(await current(), before, 'a refused change changes nothing');
 
+      // The new address holds once its link is opened (the e-mail change tests follow it through).
       const changed = await put(me.id, { email: 'Me.New@example.com' });
       assert.equal(changed.status, 200);
-      assert.equal(changed.body.email, 'me.new@example.com');
-      assert.equal((await tokenRequest(t, 'me@example.com', 'correct horse')).status, 400);
-      assert.equal((await tokenRequest(t, 'ME.NEW@example.com', 'correct horse')).status, 200);
-      assert.equal((await put(me.id, { email: 'me@example.com' })).status, 200);
+      assert.equal(changed.body.email, 'me@example.com');
+      assert.equal(changed.body.pending_email, 'me.new@example.com');
+      assert.equal((await tokenRequest(t, 'me@example.com', 'correct horse')).status, 200);
     });
 
     it('stores a picture, keeps it on an empty one, and refuses what is not a picture', async () => {

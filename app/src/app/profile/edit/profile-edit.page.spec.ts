@@ -8,7 +8,11 @@ import { TimezoneService } from '../../services/timezone.service';
 import { UsersService } from '../../services/users.service';
 import { ProfileEditPage } from './profile-edit.page';
 
-const en = { 'something-went-wrong': 'Something went wrong', 'saved-successfully': 'Saved successfully' };
+const en = {
+  'something-went-wrong': 'Something went wrong',
+  'saved-successfully': 'Saved successfully',
+  'email-change-pending': 'Saved. We sent a link to {{email}}.',
+};
 
 const stored: User = {
   id: 7,
@@ -96,5 +100,21 @@ describe('ProfileEditPage', () => {
     expect(page.user().email).toBe('taken@example.test');
     expect(page.submitting()).toBe(false);
     expect(f.nav.calls).toEqual([]);
+  });
+
+  it('keeps the stored address while a new one waits for its confirmation, and says so', async () => {
+    const { page, f, sent } = render(async (user) => ({
+      ...user,
+      email: 'sam@example.test',
+      pending_email: 'new@example.test',
+    }));
+    await page.getUser();
+    page.setMember('email', 'new@example.test');
+    page.setMember('name', 'Samuel');
+    await page.updateUser();
+    expect(sent[0].email).toBe('new@example.test');
+    expect(f.store.data.get('user')).toMatchObject({ email: 'sam@example.test', name: 'Samuel' });
+    expect(f.nav.calls).toEqual([{ method: 'root', url: '/profile', options: undefined }]);
+    await vi.waitFor(() => expect(f.alerts.messages).toEqual(['Saved. We sent a link to new@example.test.']));
   });
 });

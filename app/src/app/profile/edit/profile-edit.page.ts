@@ -166,10 +166,13 @@ export class ProfileEditPage {
     await this.update(user);
   }
 
-  private async update(user: User): Promise<void> {
+  private async update(edited: User): Promise<void> {
     this.submitting.set(true);
+    let user = edited;
+    let pendingEmail: string | undefined;
     try {
-      await this.users.update(user);
+      const answer = (await this.users.update(user)) as User | null;
+      pendingEmail = answer?.pending_email;
     } catch (failure) {
       this.submitting.set(false);
       const message = validationMessage(failure);
@@ -179,10 +182,23 @@ export class ProfileEditPage {
       void this.alerts.presentToast(text).catch(() => undefined);
       return;
     }
+    if (pendingEmail) {
+      // The new address holds once the link mailed to it is opened: until then the old one stays.
+      const stored = await this.store.read<User>('user').catch(() => null);
+      user = { ...user, email: stored?.email ?? user.email };
+    }
     await this.store.write('user', user).catch(() => undefined);
     await this.navCtrl.navigateRoot('/profile').catch(() => undefined);
     this.submitting.set(false);
-    void this.toast('saved-successfully').catch(() => undefined);
+    if (pendingEmail) void this.showPendingEmail(pendingEmail);
+    else void this.toast('saved-successfully').catch(() => undefined);
+  }
+
+  private async showPendingEmail(email: string): Promise<void> {
+    const text = (await firstValueFrom(this.translate.get('email-change-pending', { email })).catch(
+      () => '',
+    )) as string;
+    if (text) await this.alerts.presentToast(text).catch(() => undefined);
   }
 
   back(): void {

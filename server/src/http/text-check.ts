@@ -1,0 +1,33 @@
+// Texts that reach pages and mails: no control characters (NUL, escapes) and no bidirectional
+// overrides, which can make a finder's page read backwards. Multi-line fields keep line breaks
+// and tabs. Passwords and tokens are secrets, not texts, and stay as they are.
+
+/** Fields typed into a multi-line box. */
+const MULTI_LINE = new Set(['information', 'question']);
+const SECRET = /password|token/i;
+
+// C0 and C1 controls, DEL, and the bidirectional embeddings, overrides and isolates.
+/* eslint-disable no-control-regex */
+const FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+const FORBIDDEN_MULTI_LINE =
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+/* eslint-enable no-control-regex */
+
+/** The dotted paths of the body's strings that hold a forbidden character, at most `max`. */
+export function controlCharacterFields(value: unknown, max = 20): string[] {
+  const found: string[] = [];
+  const visit = (node: unknown, path: string[], depth: number) => {
+    if (found.length >= max || depth > 32) return;
+    if (typeof node === 'string') {
+      const last = path.at(-1) ?? '';
+      if (SECRET.test(last)) return;
+      if ((MULTI_LINE.has(last) ? FORBIDDEN_MULTI_LINE : FORBIDDEN).test(node)) found.push(path.join('.'));
+    } else if (Array.isArray(node)) {
+      node.forEach((item, index) => visit(item, [...path, String(index)], depth + 1));
+    } else if (node !== null && typeof node === 'object') {
+      for (const [key, item] of Object.entries(node)) visit(item, [...path, key], depth + 1);
+    }
+  };
+  visit(value, [], 0);
+  return found;
+}
