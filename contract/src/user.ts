@@ -41,6 +41,10 @@ export const UserProperties = {
   share_information: Type.Optional(Type.Boolean()),
   // Double "l" on the wire.
   usefull_information: Type.Optional(Type.Boolean()),
+  /** The app's catalogue code; the server's mails and pushes to the owner use it. */
+  language: Type.Optional(Nullable(Type.String())),
+  /** Care reminders by push and e-mail; on unless turned off. */
+  care_reminders: Type.Optional(Type.Boolean()),
 };
 
 export const UserSchema = Type.Object(UserProperties, { additionalProperties: true });

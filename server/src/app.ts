@@ -30,6 +30,7 @@ import { sessionRoutes, tokenRoutes } from './oauth/routes.js';
 import { finderRoutes } from './finder/routes.js';
 import { petRoutes } from './pets/routes.js';
 import { PushSender } from './push/sender.js';
+import { scheduleReminders } from './reminders/run.js';
 import { scanRecordRoutes, scanRoutes } from './scans/routes.js';
 import type { Settings } from './settings.js';
 import { tagRoutes } from './tags/routes.js';
@@ -55,6 +56,8 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Purge stale rows on a schedule (the server process does; tests purge when they mean to). */
   housekeeping?: boolean;
+  /** Send care reminders once a day (the server process does). */
+  reminders?: boolean;
 }
 
 export async function buildApp(
@@ -87,8 +90,10 @@ export async function buildApp(
   const stopHousekeeping = options.housekeeping
     ? scheduleHousekeeping(db, (error) => app.log.error({ err: error }, 'housekeeping failed'))
     : () => {};
+  const stopReminders = options.reminders ? scheduleReminders({ ...ctx, log: app.log }) : () => {};
   app.addHook('onClose', async () => {
     stopHousekeeping();
+    stopReminders();
     await push.idle();
     await mailer.close();
   });

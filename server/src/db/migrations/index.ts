@@ -9,6 +9,7 @@ import { care } from './0005-care.js';
 import { faq } from './0006-faq.js';
 import { scale } from './0007-scale.js';
 import { firstTen } from './0008-first-ten.js';
+import { beyond } from './0010-beyond.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -20,6 +21,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0006-faq': faq(dialect),
     '0007-scale': scale(dialect),
     '0008-first-ten': firstTen(),
+    '0010-beyond': beyond(dialect),
   };
 }
 

@@ -58,4 +58,15 @@ describe('privacy and advanced settings', () => {
     expect(f.nav.calls).toEqual([{ method: 'back', url: '/profile', options: undefined }]);
     expect(f.alerts.messages).toEqual(['Saved successfully']);
   });
+
+  it('the care reminder switch is on until turned off, and travels apart from useful information', async () => {
+    const { sent, page } = render(AdvancedSettingsPage, async () => ({}));
+    await page.form.loaded;
+    expect(page.form.isOn('care_reminders')).toBe(true);
+    expect(page.form.isOn('usefull_information')).toBe(false);
+    page.form.set('care_reminders', false);
+    expect(page.form.isOn('care_reminders')).toBe(false);
+    await page.save();
+    expect(sent).toEqual([{ ...stored, care_reminders: false }]);
+  });
 });

@@ -22,6 +22,7 @@ export class AdvancedSettingsPage {
   readonly rows: readonly FlagRow[] = [
     { flag: 'share_information', text: 'share-information' },
     { flag: 'usefull_information', text: 'receive-useful-information' },
+    { flag: 'care_reminders', text: 'care-reminders' },
   ];
 
   save(): Promise<void> {
