@@ -28,6 +28,7 @@ import { JwtSigner } from './oauth/jwt.js';
 import { SessionCache } from './oauth/sessions.js';
 import { sessionRoutes, tokenRoutes } from './oauth/routes.js';
 import { finderRoutes } from './finder/routes.js';
+import { finderMessageRoutes } from './messages/routes.js';
 import { petRoutes } from './pets/routes.js';
 import { PushSender } from './push/sender.js';
 import { scheduleReminders } from './reminders/run.js';
@@ -116,6 +117,7 @@ export async function buildApp(
   await app.register(tokenRoutes(ctx), { prefix: '/oauth' });
   await app.register(finderRoutes(ctx), { prefix: '/tags' });
   await app.register(scanRecordRoutes(ctx), { prefix: '/tags' });
+  await app.register(finderMessageRoutes(ctx), { prefix: '/tags' });
   await app.register(
     async (api) => {
       // Owner data: the browser keeps it, but asks again before using it.

@@ -21,6 +21,8 @@ export interface RateLimitSettings {
   mailPerIp: number;
   /** Recorded scans per client address and tag and window; 0 turns the limit off. */
   scanPerIpAndTag: number;
+  /** Finders' messages per client address and tag and hour; 0 turns the limit off. */
+  messagePerIpAndTag: number;
 }
 
 /** FCM HTTP v1, from a Google service account. */
@@ -184,6 +186,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       loginPerUser: integer('RATE_LIMIT_LOGIN_PER_USER', 10, 0),
       mailPerIp: integer('RATE_LIMIT_MAIL_PER_IP', 10, 0),
       scanPerIpAndTag: integer('RATE_LIMIT_SCAN_PER_TAG', 5, 0),
+      messagePerIpAndTag: integer('RATE_LIMIT_MESSAGE_PER_TAG', 3, 0),
     },
   };
 }

@@ -44,13 +44,18 @@ export class PushSender {
   }
 
   /** Sends `content` to every device of the user; resolves when all have answered. */
-  async notify(userId: number, content: PushContent): Promise<void> {
-    const devices = await this.db
+  notify(userId: number, content: PushContent): Promise<void> {
+    const job = this.db
       .selectFrom('devices')
       .select(['id', 'token'])
       .where('user_id', '=', userId)
-      .execute();
-    await Promise.all(devices.map((device) => this.sendOne(device, content)));
+      .execute()
+      .then(async (devices) => {
+        await Promise.all(devices.map((device) => this.sendOne(device, content)));
+      })
+      .finally(() => this.pending.delete(job));
+    this.pending.add(job);
+    return job;
   }
 
   /** Resolves when every alert started so far has finished (shutdown and tests). */
