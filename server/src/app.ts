@@ -29,6 +29,7 @@ import { SessionCache } from './oauth/sessions.js';
 import { sessionRoutes, tokenRoutes } from './oauth/routes.js';
 import { finderRoutes } from './finder/routes.js';
 import { finderMessageRoutes } from './messages/routes.js';
+import { accountDataRoutes } from './export/routes.js';
 import { petRoutes } from './pets/routes.js';
 import { PushSender } from './push/sender.js';
 import { scheduleReminders } from './reminders/run.js';
@@ -128,6 +129,7 @@ export async function buildApp(
       await api.register(accountRoutes(ctx));
       await api.register(sessionRoutes(ctx), { prefix: '/auth' });
       await api.register(userRoutes(ctx), { prefix: '/users' });
+      await api.register(accountDataRoutes(ctx), { prefix: '/users' });
       await api.register(petRoutes(ctx), { prefix: '/pets' });
       await api.register(tagRoutes(ctx), { prefix: '/tags' });
       await api.register(deviceRoutes(ctx), { prefix: '/devices' });

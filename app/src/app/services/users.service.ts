@@ -23,4 +23,21 @@ export class UsersService {
     if (language) user.language = language;
     return firstValueFrom(this.http.put(this.env.apiUrl + 'users/' + user.id, user, this.auth.getHeaders()));
   }
+
+  /** Everything the server keeps of the owner, pictures included, as one JSON archive. */
+  exportData(userId: number): Promise<unknown> {
+    return firstValueFrom(
+      this.http.get(this.env.apiUrl + 'users/' + userId + '/export', this.auth.getHeaders()),
+    );
+  }
+
+  /** Deletes the account for good; the server asks for the password. */
+  deleteAccount(userId: number, password: string): Promise<unknown> {
+    return firstValueFrom(
+      this.http.delete(this.env.apiUrl + 'users/' + userId, {
+        ...this.auth.getHeaders(),
+        body: { password },
+      }),
+    );
+  }
 }
