@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { constants as zlibConstants } from 'node:zlib';
 import { accountRoutes } from './accounts/routes.js';
+import { registerAppLinks } from './applinks/applinks.js';
 import { addressRoutes } from './addresses/routes.js';
 import { careRoutes } from './care/routes.js';
 import type { AppContext } from './context.js';
@@ -114,6 +115,7 @@ export async function buildApp(
   await app.register(rateLimit, { global: false, ...(postgres ? { store: databaseRateStore(db) } : {}) });
   await registerOpenApi(app);
   registerHealth(app, db);
+  registerAppLinks(app, settings);
 
   await app.register(tokenRoutes(ctx), { prefix: '/oauth' });
   await app.register(finderRoutes(ctx), { prefix: '/tags' });

@@ -7,6 +7,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import webPush from 'web-push';
+import { appLinkSettings, type AppLinkSettings } from './applinks/applinks.js';
 
 export type DatabaseSettings = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
 
@@ -72,6 +73,8 @@ export interface Settings {
    */
   trustProxy: boolean | string[];
   rateLimit: RateLimitSettings;
+  /** What the app-link files name; empty without native apps. */
+  appLinks: AppLinkSettings;
 }
 
 export class SettingsError extends Error {}
@@ -188,6 +191,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       scanPerIpAndTag: integer('RATE_LIMIT_SCAN_PER_TAG', 5, 0),
       messagePerIpAndTag: integer('RATE_LIMIT_MESSAGE_PER_TAG', 3, 0),
     },
+    appLinks: appLinkSettings(
+      text('ANDROID_PACKAGE', ''),
+      text('ANDROID_CERT_SHA256', ''),
+      text('IOS_APP_IDS', ''),
+    ),
   };
 }
 
