@@ -15,6 +15,7 @@ export * from './vet.js';
 export * from './pet-summary.js';
 export * from './tag.js';
 export * from './scan.js';
+export * from './finder-message.js';
 export * from './care.js';
 export * from './pet.js';
 export * from './care-overview.js';

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { MomentSchema } from './date-schemas.js';
+import { FinderMessageSchema } from './finder-message.js';
 import { TagSchema } from './tag.js';
 
 /** One scan of a tag ("spot"). A latitude of exactly 0 means the place is unknown. */
@@ -11,6 +12,8 @@ export const ScanSchema = Type.Object(
     /** UTC. */
     created_at: MomentSchema,
     guid: TagSchema,
+    /** What the finder who made this scan wrote to the owner, oldest first. */
+    messages: Type.Optional(Type.Array(FinderMessageSchema)),
   },
   { additionalProperties: true },
 );

@@ -43,6 +43,10 @@ export const UserProperties = {
   usefull_information: Type.Optional(Type.Boolean()),
   /** In the answer to an update that names a new address: it applies once its mailed link is opened. */
   pending_email: Type.Optional(Type.String()),
+  /** The app's catalogue code; the server's mails and pushes to the owner use it. */
+  language: Type.Optional(Nullable(Type.String())),
+  /** Care reminders by push and e-mail; on unless turned off. */
+  care_reminders: Type.Optional(Type.Boolean()),
 };
 
 export const UserSchema = Type.Object(UserProperties, { additionalProperties: true });

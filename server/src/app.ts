@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { constants as zlibConstants } from 'node:zlib';
 import { accountRoutes } from './accounts/routes.js';
+import { registerAppLinks } from './applinks/applinks.js';
 import { addressRoutes } from './addresses/routes.js';
 import { careRoutes } from './care/routes.js';
 import type { AppContext } from './context.js';
@@ -30,8 +31,11 @@ import { JwtSigner } from './oauth/jwt.js';
 import { SessionCache } from './oauth/sessions.js';
 import { sessionRoutes, tokenRoutes } from './oauth/routes.js';
 import { finderRoutes } from './finder/routes.js';
+import { finderMessageRoutes } from './messages/routes.js';
+import { accountDataRoutes } from './export/routes.js';
 import { petRoutes } from './pets/routes.js';
 import { PushSender } from './push/sender.js';
+import { scheduleReminders } from './reminders/run.js';
 import { scanRecordRoutes, scanRoutes } from './scans/routes.js';
 import { termsRoutes } from './terms/routes.js';
 import type { Settings } from './settings.js';
@@ -64,6 +68,8 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Purge stale rows on a schedule (the server process does; tests purge when they mean to). */
   housekeeping?: boolean;
+  /** Send care reminders once a day (the server process does). */
+  reminders?: boolean;
 }
 
 export async function buildApp(
@@ -99,8 +105,10 @@ export async function buildApp(
   const stopHousekeeping = options.housekeeping
     ? scheduleHousekeeping(db, (error) => app.log.error({ err: error }, 'housekeeping failed'))
     : () => {};
+  const stopReminders = options.reminders ? scheduleReminders({ ...ctx, log: app.log }) : () => {};
   app.addHook('onClose', async () => {
     stopHousekeeping();
+    stopReminders();
     await push.idle();
     await mailer.close();
   });
@@ -119,11 +127,13 @@ export async function buildApp(
   await app.register(rateLimit, { global: false, store: databaseRateStore(db) });
   await registerOpenApi(app);
   registerHealth(app, db);
+  registerAppLinks(app, settings);
 
   await app.register(tokenRoutes(ctx), { prefix: '/oauth' });
   await app.register(finderRoutes(ctx), { prefix: '/tags' });
   await app.register(scanRecordRoutes(ctx), { prefix: '/tags' });
   await app.register(termsRoutes(ctx));
+  await app.register(finderMessageRoutes(ctx), { prefix: '/tags' });
   await app.register(
     async (api) => {
       api.addHook('onRequest', bearerCheck(ctx));
@@ -131,6 +141,7 @@ export async function buildApp(
       await api.register(sessionRoutes(ctx), { prefix: '/auth' });
       await api.register(userRoutes(ctx), { prefix: '/users' });
       await api.register(emailChangeRoutes(ctx));
+      await api.register(accountDataRoutes(ctx), { prefix: '/users' });
       await api.register(petRoutes(ctx), { prefix: '/pets' });
       await api.register(tagRoutes(ctx), { prefix: '/tags' });
       await api.register(deviceRoutes(ctx), { prefix: '/devices' });

@@ -10,13 +10,20 @@ const FIRST_AFTER_MS = 60 * 1000;
 /** Any fixed number: the processes only need to agree on it. */
 export const LOCK_KEY = 7_283_640_211;
 
+/**
+ * Inside a transaction: whether this process holds `key` until the transaction ends. Always
+ * true on SQLite, where one process owns the file.
+ */
+export async function tryTransactionLock(trx: Db, key: number): Promise<boolean> {
+  if (dialectOf(trx) !== 'postgres') return true;
+  const { rows } = await sql<{ locked: boolean }>`
+    select pg_try_advisory_xact_lock(${key}) as locked`.execute(trx);
+  return rows[0]?.locked === true;
+}
+
 export async function purge(db: Db, now = Date.now()): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    if (dialectOf(db) === 'postgres') {
-      const { rows } = await sql<{ locked: boolean }>`
-        select pg_try_advisory_xact_lock(${LOCK_KEY}) as locked`.execute(trx);
-      if (!rows[0]?.locked) return false;
-    }
+    if (!(await tryTransactionLock(trx, LOCK_KEY))) return false;
     await trx.deleteFrom('account_tokens').where('expires_at', '<=', now).execute();
     await trx.deleteFrom('email_changes').where('expires_at', '<=', now).execute();
     await trx

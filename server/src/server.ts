@@ -10,7 +10,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const db = openDatabase(settings.database);
   await migrateToLatest(db);
-  const app = await buildApp(settings, db, { housekeeping: true });
+  const app = await buildApp(settings, db, { housekeeping: true, reminders: true });
   await app.listen({ port: settings.port, host: settings.host });
 
   let closing = false;

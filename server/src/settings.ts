@@ -8,6 +8,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import webPush from 'web-push';
+import { appLinkSettings, type AppLinkSettings } from './applinks/applinks.js';
 
 export type DatabaseSettings = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
 
@@ -22,6 +23,8 @@ export interface RateLimitSettings {
   mailPerIp: number;
   /** Recorded scans per client address and tag and window; 0 turns the limit off. */
   scanPerIpAndTag: number;
+  /** Finders' messages per client address and tag and hour; 0 turns the limit off. */
+  messagePerIpAndTag: number;
 }
 
 /** FCM HTTP v1, from a Google service account. */
@@ -75,6 +78,8 @@ export interface Settings {
    */
   trustProxy: boolean | string[];
   rateLimit: RateLimitSettings;
+  /** What the app-link files name; empty without native apps. */
+  appLinks: AppLinkSettings;
 }
 
 export class SettingsError extends Error {}
@@ -195,7 +200,13 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       loginPerUser: integer('RATE_LIMIT_LOGIN_PER_USER', 10, 0),
       mailPerIp: integer('RATE_LIMIT_MAIL_PER_IP', 10, 0),
       scanPerIpAndTag: integer('RATE_LIMIT_SCAN_PER_TAG', 5, 0),
+      messagePerIpAndTag: integer('RATE_LIMIT_MESSAGE_PER_TAG', 3, 0),
     },
+    appLinks: appLinkSettings(
+      text('ANDROID_PACKAGE', ''),
+      text('ANDROID_CERT_SHA256', ''),
+      text('IOS_APP_IDS', ''),
+    ),
   };
 }
 

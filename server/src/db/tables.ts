@@ -43,6 +43,10 @@ export interface UsersTable {
   country_is_public: Generated<Flag>;
   share_information: Generated<Flag>;
   usefull_information: Generated<Flag>;
+  /** The app's catalogue code ("en", "nl"); empty until the app has sent it. */
+  language: Generated<string>;
+  /** On unless the owner turned care reminders off. */
+  care_reminders: Generated<Flag>;
   created_at: Moment;
   updated_at: Moment;
 }
@@ -223,6 +227,27 @@ export interface RateLimitsTable {
   reset_at: Moment;
 }
 
+/** A care reminder that went out; (kind, subject_id, occasion) is unique. */
+export interface RemindersSentTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'due' | 'overdue' | 'vaccination';
+  /** The treatment's or the vaccination's id. */
+  subject_id: number;
+  occasion: string;
+  sent_at: Moment;
+}
+
+/** A finder's message to the owner, relayed by push and e-mail. */
+export interface FinderMessagesTable {
+  id: Generated<number>;
+  scan_id: number;
+  message: string;
+  /** The finder's phone or e-mail; empty when left out. */
+  contact: Generated<string>;
+  created_at: Moment;
+}
+
 export interface Tables {
   pictures: PicturesTable;
   users: UsersTable;
@@ -241,4 +266,6 @@ export interface Tables {
   faq_translations: FaqTranslationsTable;
   rate_limits: RateLimitsTable;
   email_changes: EmailChangesTable;
+  reminders_sent: RemindersSentTable;
+  finder_messages: FinderMessagesTable;
 }

@@ -5,6 +5,8 @@ import { escapeAttribute as escapeHtml } from '../http/static.js';
 import { parsePhone } from '../users/phone.js';
 import type { PublicTag } from './store.js';
 import type { FinderTexts } from './texts.js';
+import { MESSAGE_STYLE, messageForm } from '../messages/form.js';
+import type { MessageTexts } from '../messages/texts.js';
 
 export interface PageOptions {
   texts: FinderTexts;
@@ -16,6 +18,8 @@ export interface PageOptions {
   share: boolean;
   /** Whether the page carries its script: not for crawlers. */
   script: boolean;
+  /** The message form's texts; no form without them. */
+  messages?: MessageTexts;
 }
 
 // A function, not a string: a name holding "$&" or "$'" would be read as a replacement pattern.
@@ -46,7 +50,7 @@ function head(title: string, options: PageOptions, extra = ''): string {
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)}</title>
-${extra}<style nonce="${options.nonce}">${STYLE}</style>
+${extra}<style nonce="${options.nonce}">${STYLE}${options.messages ? MESSAGE_STYLE : ''}</style>
 </head>`;
 }
 
@@ -191,7 +195,7 @@ ${details.length ? `<dl>${details.join('')}</dl>\n` : ''}</div>
 <div class="card"><dl>${contact.join('')}</dl></div>
 ${care.length ? `<div class="card"><dl>${care.join('')}</dl></div>\n` : ''}<button type="button" class="share" id="share">${escapeHtml(texts.share)}</button>
 <p class="status" id="status" aria-live="polite"></p>
-</main>
+${options.messages ? messageForm(options.messages, `/${path}/messages`, options.nonce, options.script) : ''}</main>
 ${options.script ? `<script nonce="${options.nonce}">${SCRIPT}</script>\n` : ''}</body></html>
 `;
 }

@@ -8,6 +8,7 @@ import { isCrawler } from './crawlers.js';
 import { freeTagPage, notFoundPage, petPage, type PageOptions } from './page.js';
 import { findPetPictureById, findPublicTag } from './store.js';
 import { FINDER_TEXTS, pickLanguage } from './texts.js';
+import { messageTexts } from '../messages/texts.js';
 
 const TagParams = Type.Object({ batch: Type.String(), id: Type.String() });
 
@@ -45,6 +46,7 @@ export function finderRoutes({ db, settings }: AppContext): FastifyPluginAsyncTy
           nonce,
           share,
           script: !isCrawler(request.headers['user-agent']),
+          messages: messageTexts(code),
         };
         const tag = await findPublicTag(db, request.params.batch, request.params.id);
         if (!tag) return sendHtml(reply, 404, notFoundPage(options), nonce);

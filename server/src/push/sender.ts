@@ -16,6 +16,12 @@ declare module 'fastify' {
   }
 }
 
+/** One message in both forms: the browser's payload and FCM's message for a token. */
+export interface PushContent {
+  webPush: string;
+  fcm(token: string): unknown;
+}
+
 /** The push service no longer knows the subscription or token. */
 const GONE = new Set([404, 410]);
 
@@ -60,6 +66,21 @@ export class PushSender {
     this.pending.add(job);
   }
 
+  /** Sends `content` to every device of the user; resolves when all have answered. */
+  notify(userId: number, content: PushContent): Promise<void> {
+    const job = this.db
+      .selectFrom('devices')
+      .select(['id', 'token'])
+      .where('user_id', '=', userId)
+      .execute()
+      .then(async (devices) => {
+        await Promise.all(devices.map((device) => this.limited(() => this.sendOne(device, content))));
+      })
+      .finally(() => this.pending.delete(job));
+    this.pending.add(job);
+    return job;
+  }
+
   /** Resolves when every alert started so far has finished (shutdown and tests). */
   async idle(): Promise<void> {
     while (this.pending.size) await Promise.allSettled([...this.pending]);
@@ -71,7 +92,11 @@ export class PushSender {
       this.db.selectFrom('devices').select(['id', 'token']).where('user_id', '=', userId).execute(),
     ]);
     const timezone = user?.timezone ?? '';
-    await Promise.all(devices.map((device) => this.limited(() => this.sendOne(device, alert, timezone))));
+    const content: PushContent = {
+      webPush: webPushPayload(alert, timezone),
+      fcm: (token) => fcmMessage(alert, timezone, token),
+    };
+    await Promise.all(devices.map((device) => this.limited(() => this.sendOne(device, content))));
   }
 
   private async limited(task: () => Promise<void>): Promise<void> {
@@ -94,7 +119,7 @@ export class PushSender {
     }
   }
 
-  private async sendOne(device: { id: number; token: string }, alert: ScanAlert, timezone: string) {
+  private async sendOne(device: { id: number; token: string }, content: PushContent) {
     let kind: 'web push' | 'fcm';
     let status: number;
     try {
@@ -107,7 +132,7 @@ export class PushSender {
         }
         status = await sendWebPush(
           subscription,
-          webPushPayload(alert, timezone),
+          content.webPush,
           {
             subject: this.settings.vapidSubject,
             publicKey: this.settings.vapidPublicKey,
@@ -121,7 +146,7 @@ export class PushSender {
           this.log.debug({ deviceId: device.id }, 'native push token skipped: FCM is not set up');
           return;
         }
-        status = await this.fcm.send(fcmMessage(alert, timezone, device.token));
+        status = await this.fcm.send(content.fcm(device.token));
       }
     } catch (error) {
       this.log.warn({ deviceId: device.id, err: error }, 'push request failed');

@@ -21,15 +21,16 @@ import {
   toScanRecord,
 } from './store.js';
 import { sha256Hex } from '../hash.js';
+import { withMessages } from '../messages/store.js';
 
 const MAX_ID = 2 ** 31 - 1;
 /** How long the finder's page may still add its position to the scan it recorded. */
 const POSITION_WINDOW_MS = 60 * 60 * 1000;
 /** Views of one tag by one visitor within this time are one scan. */
 const VISIT_WINDOW_MS = 10 * 60 * 1000;
-const VISITOR_COOKIE = 'kivora_finder';
+export const VISITOR_COOKIE = 'kivora_finder';
 
-function visitorCookie(header: string | undefined): string | undefined {
+export function visitorCookie(header: string | undefined): string | undefined {
   for (const part of (header ?? '').split(';')) {
     const [name, value] = part.trim().split('=');
     if (name === VISITOR_COOKIE && value && /^[\w-]{16,64}$/.test(value)) return value;
@@ -50,7 +51,7 @@ export function scanRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
       sendConditional(
         request,
         reply,
-        (await listScans(db, request.userId)).map(toScanRecord),
+        await withMessages(db, (await listScans(db, request.userId)).map(toScanRecord)),
         request.userId,
       ),
     );

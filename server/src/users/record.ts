@@ -1,5 +1,12 @@
 // The user record on the wire, and the profile members a client may change.
-import { formatWireDate, parseWireDate, type Country, type User, USER_PRIVACY_FLAGS } from '@kivora/contract';
+import {
+  FAQ_LANGUAGES,
+  formatWireDate,
+  parseWireDate,
+  type Country,
+  type User,
+  USER_PRIVACY_FLAGS,
+} from '@kivora/contract';
 import { countryById } from '@kivora/contract/countries';
 import type { Db } from '../db/database.js';
 import { ValidationFailure, type FieldErrors } from '../http/errors.js';
@@ -18,7 +25,12 @@ const TEXT_MEMBERS = [
   'province',
   'timezone',
 ] as const;
-const FLAG_MEMBERS = [...USER_PRIVACY_FLAGS, 'share_information', 'usefull_information'] as const;
+const FLAG_MEMBERS = [
+  ...USER_PRIVACY_FLAGS,
+  'share_information',
+  'usefull_information',
+  'care_reminders',
+] as const;
 const TEXT_MAX = 255;
 const PHONE_MESSAGE = 'Please fill in a phone number with at least 6 digits.';
 
@@ -46,6 +58,8 @@ export interface UserRecord {
   country_is_public: boolean;
   share_information: boolean;
   usefull_information: boolean;
+  language: string;
+  care_reminders: boolean;
 }
 
 export function toUserRecord(row: UserRow): UserRecord {
@@ -78,6 +92,8 @@ export function toUserRecord(row: UserRow): UserRecord {
     country_is_public: row.country_is_public === 1,
     share_information: row.share_information === 1,
     usefull_information: row.usefull_information === 1,
+    language: row.language,
+    care_reminders: row.care_reminders === 1,
   };
 }
 
@@ -127,6 +143,12 @@ export function readProfile(
   for (const member of FLAG_MEMBERS) {
     const value = body[member];
     if (value !== undefined) columns[member] = value ? 1 : 0;
+  }
+
+  // A language the server has no texts in reads as English.
+  if (body.language !== undefined) {
+    const language = body.language ?? '';
+    columns.language = (FAQ_LANGUAGES as readonly string[]).includes(language) ? language : '';
   }
 
   if (body.date_of_birth !== undefined) {

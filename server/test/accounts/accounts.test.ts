@@ -85,6 +85,8 @@ for (const dialect of dialects()) {
         country_is_public: false,
         share_information: false,
         usefull_information: false,
+        language: '',
+        care_reminders: true,
       });
       assert.deepEqual(activated.body, me.body);
 

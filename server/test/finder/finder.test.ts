@@ -41,13 +41,15 @@ for (const dialect of dialects()) {
       assert.ok(body.includes('Ann &#60;script&#62;'));
       assert.ok(body.includes('href="tel:+31612345678"'));
       assert.ok(body.includes('Allergic to chicken') && body.includes('Beagle'));
-      assert.equal(body.match(/<button/g)?.length, 1);
+      // One button besides the message form's own.
+      assert.equal(body.replace(/<form[\s\S]*?<\/form>/, '').match(/<button/g)?.length, 1);
       assert.ok(body.includes('>Share my location with the owner</button>'));
       assert.ok(!body.includes('class="missing"'));
       // Its script carries the nonce that the policy allows, and no other script runs.
       const nonce = /script-src 'nonce-([^']+)'/.exec(String(headers['content-security-policy']))![1];
-      assert.equal(body.match(/<script/g)?.length, 1);
-      assert.ok(body.includes(`<script nonce="${nonce}">`));
+      // The page's own and the message form's, both under the nonce.
+      assert.equal(body.match(/<script/g)?.length, 2);
+      assert.equal(body.split(`<script nonce="${nonce}">`).length - 1, 2);
       assert.equal(headers['cache-control'], 'no-store');
       // The page itself records nothing: its script does.
       assert.equal(await scanCount(), 0);

@@ -47,11 +47,16 @@ for (const dialect of dialects()) {
             guid_batch_id: rex.batch,
             pet: { id: rex.petId, name: 'Rex' },
           },
+          messages: [],
         },
       );
-      // The pets list carries the same scans.
+      // The pets list carries the same scans; finders' messages come with the scans list only.
       const pets = await request(t, { method: 'GET', url: '/api/pets', headers: bearer(rex.token) });
-      assert.deepEqual(pets.body[0].scans, list.body);
+      assert.deepEqual(
+        pets.body[0].scans,
+        // eslint-disable-next-line @typescript-eslint/no-unused-vars
+        list.body.map(({ messages, ...scan }: { messages: unknown }) => scan),
+      );
       const tom = await request(t, {
         method: 'GET',
         url: `/api/pets/${other.petId}`,

@@ -26,4 +26,13 @@ describe('alert taps', () => {
     clicks.next({ action: '', notification: notification as NotificationOptions });
     expect(paths).toEqual(['/spots']);
   });
+
+  it('in the browser, a care reminder opens the Care screen', () => {
+    const clicks = new Subject<{ action: string; notification: NotificationOptions }>();
+    const swPush = { isEnabled: true, notificationClicks: clicks } as unknown as SwPush;
+    const paths: string[] = [];
+    new WebNotificationTaps(swPush).listen((path) => paths.push(path));
+    clicks.next({ action: '', notification: { data: { url: '/care' } } });
+    expect(paths).toEqual(['/care']);
+  });
 });

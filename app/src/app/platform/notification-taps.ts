@@ -1,8 +1,15 @@
 import type { SwPush } from '@angular/service-worker';
 import { PushNotifications } from '@capacitor/push-notifications';
 
-/** Every scan alert leads to the list of scans. */
+/** Scan alerts lead to the list of scans; a payload may name another of these screens. */
 export const ALERT_TARGET = '/spots';
+const TARGETS = new Set([ALERT_TARGET, '/care']);
+
+/** The in-app path a notification's data names, when it is one of ours; else the scans. */
+export function tapTarget(data: unknown): string {
+  const url = (data as { url?: unknown } | null | undefined)?.url;
+  return typeof url === 'string' && TARGETS.has(url) ? url : ALERT_TARGET;
+}
 
 /** Taps on this app's notifications. */
 export abstract class NotificationTaps {
@@ -21,14 +28,14 @@ export class WebNotificationTaps extends NotificationTaps {
 
   listen(handler: (path: string) => void): void {
     if (!this.swPush.isEnabled) return;
-    this.swPush.notificationClicks.subscribe(() => handler(ALERT_TARGET));
+    this.swPush.notificationClicks.subscribe(({ notification }) => handler(tapTarget(notification?.data)));
   }
 }
 
 export class NativeNotificationTaps extends NotificationTaps {
   listen(handler: (path: string) => void): void {
-    void PushNotifications.addListener('pushNotificationActionPerformed', () => handler(ALERT_TARGET)).catch(
-      () => undefined,
-    );
+    void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+      handler(tapTarget(action.notification?.data)),
+    ).catch(() => undefined);
   }
 }

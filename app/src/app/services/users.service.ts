@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { User } from '@kivora/contract';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../environments/environment';
 import { AuthService } from './auth.service';
@@ -10,10 +11,33 @@ export class UsersService {
   private readonly http = inject(HttpClient);
   private readonly auth = inject(AuthService);
   private readonly env = inject(ENVIRONMENT);
+  private readonly translate = inject(TranslateService, { optional: true });
 
-  /** Sends the whole record. Forms set only `country`, so its id is copied into the caller's record first. */
+  /**
+   * Sends the whole record. Forms set only `country`, so its id is copied into the caller's record first.
+   * The language in use goes along: the server's mails and pushes speak it.
+   */
   update(user: User): Promise<unknown> {
     if (user.country && user.country.id != null) user.country_id = user.country.id;
+    const language = this.translate?.getCurrentLang();
+    if (language) user.language = language;
     return firstValueFrom(this.http.put(this.env.apiUrl + 'users/' + user.id, user, this.auth.getHeaders()));
+  }
+
+  /** Everything the server keeps of the owner, pictures included, as one JSON archive. */
+  exportData(userId: number): Promise<unknown> {
+    return firstValueFrom(
+      this.http.get(this.env.apiUrl + 'users/' + userId + '/export', this.auth.getHeaders()),
+    );
+  }
+
+  /** Deletes the account for good; the server asks for the password. */
+  deleteAccount(userId: number, password: string): Promise<unknown> {
+    return firstValueFrom(
+      this.http.delete(this.env.apiUrl + 'users/' + userId, {
+        ...this.auth.getHeaders(),
+        body: { password },
+      }),
+    );
   }
 }

@@ -183,6 +183,39 @@ describe('SpotsPage', () => {
     });
   });
 
+  describe("a finder's message", () => {
+    it('shows as text under its card; a tap opens it whole, with the way to answer and the safety note', async () => {
+      const { el, page, answer, redraw, cards } = render();
+      page.ionViewWillEnter();
+      const message = 'Found her <img src=x onerror=alert(1)>\nCall me tonight';
+      await answer([
+        {
+          ...scan(1),
+          messages: [{ id: 5, message, contact: 'finder@example.org', created_at: '2024-05-01 10:01:00' }],
+        },
+        scan(2),
+      ]);
+      expect(cards()).toHaveLength(2);
+      const strips = el.querySelectorAll<HTMLElement>('[data-test=message]');
+      expect(strips).toHaveLength(1);
+      expect(strips[0].querySelector('[data-test=message-excerpt]')!.textContent).toBe(message);
+      expect(el.querySelector('.cards img[src=x]')).toBeNull();
+
+      strips[0].click();
+      await redraw();
+      const sheet = el.querySelector<HTMLElement>('[data-test=message-sheet]')!;
+      expect(sheet.querySelector('[data-test=message-full]')!.textContent).toBe(message);
+      expect(sheet.querySelector('img')).toBeNull();
+      expect(sheet.querySelector('[data-test=message-reply]')!.getAttribute('href')).toBe(
+        'mailto:finder@example.org?subject=Pet%203',
+      );
+      expect(sheet.querySelector('[data-test=message-safety]')).not.toBeNull();
+      page.closeMessages();
+      await redraw();
+      expect(el.querySelector('[data-test=message-sheet]')).toBeNull();
+    });
+  });
+
   describe('the map', () => {
     it.each([
       ['the image fails to load', 'AIzaKey'],

@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, type OnDestroy, inject, signal } fr
 import { IonContent, IonIcon } from '@ionic/angular';
 import type { ProfileImage, Scan, User } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { callOutline, chatbubbleEllipsesOutline, mailOutline } from 'ionicons/icons';
 import { ENVIRONMENT } from '../../environments/environment';
 import { MainHeaderComponent } from '../components/main-header/main-header.component';
 import { TabBarComponent } from '../components/tab-bar/tab-bar.component';
@@ -11,14 +13,17 @@ import { LocalStore } from '../services/local-store';
 import { PetsService } from '../services/pets.service';
 import { SpotsService } from '../services/spots.service';
 import { injectTranslatedToast } from '../services/translated-toast';
-import { arraysEqual, coordinatesText, hasLocation, staticMapUrl, timeIfToday } from './spots';
+import { PopoverComponent } from '../components/popover/popover.component';
+import { arraysEqual, contactHref, coordinatesText, hasLocation, staticMapUrl, timeIfToday } from './spots';
 
 export const REFRESH_MS = 5000;
+
+addIcons({ callOutline, chatbubbleEllipsesOutline, mailOutline });
 
 /** Where and when the owner's pets were scanned, refreshed while the screen is shown. */
 @Component({
   selector: 'app-spots',
-  imports: [IonIcon, IonContent, TranslatePipe, MainHeaderComponent, TabBarComponent],
+  imports: [IonIcon, IonContent, TranslatePipe, MainHeaderComponent, TabBarComponent, PopoverComponent],
   templateUrl: './spots.page.html',
   styleUrl: './spots.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -40,6 +45,9 @@ export class SpotsPage implements OnDestroy {
   readonly hasLocation = hasLocation;
   readonly timeIfToday = timeIfToday;
   readonly coordinates = coordinatesText;
+  readonly contactHref = contactHref;
+  /** The scan whose messages the detail sheet shows. */
+  readonly messageScan = signal<Scan | null>(null);
 
   private timer: ReturnType<typeof setInterval> | null = null;
 
@@ -112,6 +120,14 @@ export class SpotsPage implements OnDestroy {
   openGoogleMaps(scan: Scan): void {
     if (!hasLocation(scan)) return;
     void this.launcher.navigate(scan.latitude, scan.longitude).catch(() => undefined);
+  }
+
+  openMessages(scan: Scan): void {
+    this.messageScan.set(scan);
+  }
+
+  closeMessages(): void {
+    this.messageScan.set(null);
   }
 
   async deleteSpot(scan: Scan, event?: Event): Promise<void> {

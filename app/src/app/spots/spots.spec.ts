@@ -1,5 +1,5 @@
 import type { Scan } from '@kivora/contract';
-import { arraysEqual, coordinatesText, hasLocation, staticMapUrl, timeIfToday } from './spots';
+import { arraysEqual, contactHref, coordinatesText, hasLocation, staticMapUrl, timeIfToday } from './spots';
 
 function scan(id: number, latitude = 52.0907, longitude = 5.1214, extra: Partial<Scan> = {}): Scan {
   return {
@@ -37,9 +37,29 @@ describe('arraysEqual', () => {
       ],
       true,
     ],
+    [
+      "a finder's message joined a scan",
+      shown,
+      [
+        scan(1, 52.0907, 5.1214, {
+          messages: [{ id: 1, message: 'Hi', contact: '', created_at: '2024-05-01 10:01:00' }],
+        }),
+        scan(2, 0, 0),
+      ],
+      false,
+    ],
   ])('%s', (_, a, b, equal) => {
     expect(arraysEqual(a, b)).toBe(equal);
   });
+});
+
+describe('answering a finder', () => {
+  it.each<[string, string | null]>([
+    ['finder@example.org', 'mailto:finder@example.org?subject=Luna%20%26%20Co'],
+    ['+31 6 1234-5678', 'tel:+31612345678'],
+    ['javascript:alert(1)', null],
+    ['', null],
+  ])('%s', (contact, href) => expect(contactHref(contact, 'Luna & Co')).toBe(href));
 });
 
 describe('timeIfToday', () => {

@@ -13,6 +13,8 @@ export function arraysEqual(
     if (same.length === 0) return false;
     if (same.some((entry) => entry.latitude !== scan.latitude || entry.longitude !== scan.longitude))
       return false;
+    // a finder's message joins the finder's scan: it must show without a new id
+    if (same.some((entry) => (entry.messages?.length ?? 0) !== (scan.messages?.length ?? 0))) return false;
   }
   return true;
 }
@@ -51,4 +53,14 @@ export function coordinatesText(scan: Pick<Scan, 'latitude' | 'longitude'>): str
   const lat = Number(scan.latitude);
   const lng = Number(scan.longitude);
   return `${Math.abs(lat).toFixed(5)}° ${lat < 0 ? 'S' : 'N'}, ${Math.abs(lng).toFixed(5)}° ${lng < 0 ? 'W' : 'E'}`;
+}
+
+/** Where the owner answers a finder: a mail or a call; null when the contact is neither. */
+export function contactHref(contact: string, petName = ''): string | null {
+  const text = contact.trim();
+  if (/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text)) {
+    return `mailto:${encodeURIComponent(text).replace(/%40/g, '@')}?subject=${encodeURIComponent(petName)}`;
+  }
+  const digits = text.replace(/[^\d+]/g, '');
+  return /^\+?\d{6,}$/.test(digits) ? `tel:${digits}` : null;
 }

@@ -10,6 +10,7 @@ import { faq } from './0006-faq.js';
 import { scale } from './0007-scale.js';
 import { firstTen } from './0008-first-ten.js';
 import { harden } from './0009-harden.js';
+import { beyond } from './0010-beyond.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -22,6 +23,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0007-scale': scale(dialect),
     '0008-first-ten': firstTen(),
     '0009-harden': harden(dialect),
+    '0010-beyond': beyond(dialect),
   };
 }
 

@@ -1,3 +1,5 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { fakes } from '../../../testing/fakes';
@@ -6,7 +8,9 @@ import { LanguagePage } from './language.page';
 describe('LanguagePage', () => {
   function render(initial: Record<string, unknown>) {
     const f = fakes(initial);
-    TestBed.configureTestingModule({ providers: [...f.providers, provideTranslateService()] });
+    TestBed.configureTestingModule({
+      providers: [...f.providers, provideTranslateService(), provideHttpClient(), provideHttpClientTesting()],
+    });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', { 'saved-successfully': 'Saved successfully' });
     translate.setTranslation('nl', { 'saved-successfully': 'Opgeslagen' });
@@ -25,6 +29,18 @@ describe('LanguagePage', () => {
     expect(f.nav.calls).toEqual([{ method: 'back', url: '/profile', options: undefined }]);
     expect(translate.getCurrentLang()).toBe('nl');
     expect(f.alerts.messages).toEqual(['Opgeslagen']);
+  });
+
+  it('tells the server the new language with the stored user record', async () => {
+    const { page } = render({ language: 'en', user: { id: 7, name: 'Sam' } });
+    await page.loaded;
+    page.selectLanguage('nl');
+    await page.save();
+    const http = TestBed.inject(HttpTestingController);
+    const sent = await vi.waitFor(() => http.expectOne(() => true));
+    expect(sent.request.method).toBe('PUT');
+    expect(sent.request.url).toMatch(/users\/7$/);
+    expect(sent.request.body).toMatchObject({ id: 7, name: 'Sam', language: 'nl' });
   });
 
   it('with nothing stored marks nothing and saves an empty choice without switching', async () => {

@@ -6,8 +6,10 @@ import { checkmark } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
 import { AlertService } from '../../services/alert.service';
+import type { User } from '@kivora/contract';
 import { LocalStore } from '../../services/local-store';
 import { SubHeadComponent } from '../../components/sub-head/sub-head.component';
+import { UsersService } from '../../services/users.service';
 
 addIcons({ checkmark });
 
@@ -49,6 +51,7 @@ export class LanguagePage {
   private readonly navCtrl = inject(NavController);
   private readonly translate = inject(TranslateService);
   private readonly alerts = inject(AlertService);
+  private readonly users = inject(UsersService);
 
   readonly languages = LANGUAGES;
   readonly selectedLanguage = signal('');
@@ -79,9 +82,20 @@ export class LanguagePage {
     await this.navCtrl.navigateBack('/profile').catch(() => undefined);
     // Nothing chosen (after a logout nothing is stored): the language in use stays.
     if (code) await firstValueFrom(this.translate.use(code)).catch(() => undefined);
+    if (code) void this.tellServer();
     const text = (await firstValueFrom(this.translate.get('saved-successfully')).catch(() => '')) as string;
     this.submitting.set(false);
     void this.alerts.presentToast(text).catch(() => undefined);
+  }
+
+  /** The server's mails and pushes follow the language; a failure waits for the next profile save. */
+  private async tellServer(): Promise<void> {
+    try {
+      const user = await this.store.read<User>('user');
+      if (user?.id) await this.users.update({ ...user });
+    } catch {
+      // not sent now; every later save of the user record carries the language
+    }
   }
 
   back(): void {

@@ -14,7 +14,11 @@ export type UserFlag =
   | 'province_is_public'
   | 'country_is_public'
   | 'share_information'
-  | 'usefull_information';
+  | 'usefull_information'
+  | 'care_reminders';
+
+/** Flags that are on until the owner turns them off (records from before they existed lack them). */
+const ON_WHEN_MISSING: ReadonlySet<UserFlag> = new Set(['care_reminders']);
 
 export interface FlagRow {
   flag: UserFlag;
@@ -47,7 +51,8 @@ export class UserFlagsForm {
   }
 
   isOn(flag: UserFlag): boolean {
-    return !!this.user()[flag];
+    const value = this.user()[flag];
+    return value === undefined || value === null ? ON_WHEN_MISSING.has(flag) : !!value;
   }
 
   set(flag: UserFlag, on: boolean): void {

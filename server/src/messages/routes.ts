@@ -1,0 +1,167 @@
+// A finder's message from the tag's public page, relayed to the owner by push and e-mail, so
+// that the owner's number need not be public. It is kept with the finder's scan (a new one
+// when this visitor has none), where the owner reads it on Spots.
+import { EMAIL_PATTERN, FinderMessageRequestSchema } from '@kivora/contract';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { AppContext } from '../context.js';
+import { findPublicTag } from '../finder/store.js';
+import { sha256Hex } from '../hash.js';
+import { HttpError, notFound, ValidationFailure } from '../http/errors.js';
+import { createLimiter } from '../http/rate-limit.js';
+import type { PushContent } from '../push/sender.js';
+import { visitorCookie } from '../scans/routes.js';
+import { findVisit, insertScan } from '../scans/store.js';
+import { insertMessage } from './store.js';
+import { messageTexts, type MessageTexts } from './texts.js';
+
+const HOUR_MS = 60 * 60 * 1000;
+/** A message belongs to the scan this visitor made today. */
+const SCAN_WINDOW_MS = 24 * HOUR_MS;
+const SPOTS_URL = '/spots';
+const PUSH_BODY_MAX = 140;
+
+const TagParams = Type.Object({ batch: Type.String(), id: Type.String() });
+
+/** Control characters other than line breaks and tabs go; line breaks become "\n". */
+export function cleanText(text: string): string {
+  return (
+    text
+      .replace(/\r\n?/g, '\n')
+      // eslint-disable-next-line no-control-regex -- removing them is the point
+      .replace(/[\u0000-\u0008\u000b-\u001f\u007f\u2028\u2029]/g, '')
+      .trim()
+  );
+}
+
+const EMAIL = new RegExp(EMAIL_PATTERN);
+/** A phone number as people type it: digits with spaces, dashes, dots, brackets and a leading "+". */
+const PHONE = /^\+?[0-9][0-9 ()./-]{4,30}$/;
+
+export function contactKind(contact: string): 'email' | 'phone' | undefined {
+  if (EMAIL.test(contact)) return 'email';
+  if (PHONE.test(contact) && contact.replace(/\D/g, '').length >= 6) return 'phone';
+  return undefined;
+}
+
+const fill = (text: string, values: Record<string, string>) =>
+  text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+
+export function relayMail(
+  texts: MessageTexts,
+  pet: string,
+  message: string,
+  contact: string,
+  appUrl: string,
+) {
+  return {
+    subject: fill(texts.subject, { pet }),
+    text: [
+      fill(texts.intro, { pet }),
+      '',
+      ...message.split('\n').map((line) => `> ${line}`),
+      '',
+      contact ? fill(texts.contact, { contact }) : texts.noContact,
+      '',
+      fill(texts.open, { pet }),
+      `${appUrl}spots`,
+      '',
+      texts.safety,
+      '',
+    ].join('\n'),
+  };
+}
+
+function relayPush(texts: MessageTexts, pet: string, message: string): PushContent {
+  const body = message.length > PUSH_BODY_MAX ? `${message.slice(0, PUSH_BODY_MAX - 1)}…` : message;
+  const notification = { title: fill(texts.pushTitle, { pet }), body };
+  return {
+    webPush: JSON.stringify({
+      url: SPOTS_URL,
+      notification: {
+        ...notification,
+        tag: 'finder-message',
+        renotify: true,
+        data: {
+          url: SPOTS_URL,
+          onActionClick: { default: { operation: 'navigateLastFocusedOrOpen', url: SPOTS_URL } },
+        },
+      },
+    }),
+    fcm: (token) => ({ message: { token, notification, data: { url: SPOTS_URL } } }),
+  };
+}
+
+export function finderMessageRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
+  const { db, settings, push, mailer } = ctx;
+  return async (app) => {
+    const limit = createLimiter(app, [
+      {
+        name: 'message',
+        max: settings.rateLimit.messagePerIpAndTag,
+        windowMs: HOUR_MS,
+        key: (request: FastifyRequest) => `${request.ip}:${(request.params as { id?: string }).id ?? ''}`,
+      },
+    ]);
+
+    app.post(
+      '/:batch/:id/messages',
+      { schema: { params: TagParams, body: FinderMessageRequestSchema } },
+      async (request, reply) => {
+        const tag = await findPublicTag(db, request.params.batch, request.params.id);
+        if (!tag?.pet) throw notFound();
+        const message = cleanText(request.body.message);
+        const contact = cleanText(request.body.contact ?? '').replace(/\s+/g, ' ');
+        const errors: Record<string, string[]> = {};
+        if (!message) errors.message = ['Please write a message.'];
+        if (contact && !contactKind(contact)) {
+          errors.contact = ['Please fill in a phone number or an e-mail address, or leave it empty.'];
+        }
+        if (Object.keys(errors).length) throw new ValidationFailure(errors);
+        if (!(await limit(request, reply))) {
+          throw new HttpError(429, 'Several messages were sent from here already; try again later.');
+        }
+
+        const now = Date.now();
+        const visitor = visitorCookie(request.headers.cookie);
+        const visit = visitor
+          ? await findVisit(db, tag.id, sha256Hex(visitor), now - SCAN_WINDOW_MS)
+          : undefined;
+        const scanId =
+          visit?.id ??
+          (await insertScan(db, {
+            guidId: tag.id,
+            petId: tag.pet.id,
+            latitude: 0,
+            longitude: 0,
+            positionTokenHash: sha256Hex(randomBytes(24).toString('base64url')),
+            ...(visitor ? { visitorHash: sha256Hex(visitor) } : {}),
+            createdAt: now,
+          }));
+        await insertMessage(db, scanId, message, contact, now);
+
+        const owner = await db
+          .selectFrom('users')
+          .select(['id', 'email', 'language'])
+          .where('id', '=', tag.pet.userId)
+          .executeTakeFirstOrThrow();
+        const texts = messageTexts(owner.language);
+        push
+          .notify(owner.id, relayPush(texts, tag.pet.name, message))
+          .catch((error: unknown) => request.log.error({ err: error }, 'message push failed'));
+        // The message is kept and shows on Spots, so a mail that fails does not fail the finder.
+        try {
+          await mailer.send({
+            to: owner.email,
+            ...(contactKind(contact) === 'email' ? { replyTo: contact } : {}),
+            ...relayMail(texts, tag.pet.name, message, contact, settings.appUrl),
+          });
+        } catch (error) {
+          request.log.error({ err: error }, 'message mail not sent');
+        }
+        return reply.code(201).send({ message: 'The message was sent.' });
+      },
+    );
+  };
+}

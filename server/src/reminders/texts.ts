@@ -1,0 +1,188 @@
+// The care reminders' texts in the app's twelve languages. English is the fallback.
+// Placeholders: {pet} a pet's name, {treatment} a treatment's name, {vaccination} a
+// vaccination's name, {date} a date in the language's long form.
+export interface ReminderTexts {
+  /** Intl locale for dates. */
+  locale: string;
+  pushTitle: string;
+  due: string;
+  overdue: string;
+  vaccination: string;
+  /** Deworming, flea and tick treatment: types 1 to 3. */
+  treatments: [string, string, string];
+  subject: string;
+  greeting: string;
+  intro: string;
+  open: string;
+  turnOff: string;
+}
+
+const en: ReminderTexts = {
+  locale: 'en-GB',
+  pushTitle: 'Care reminder',
+  due: '{pet}: {treatment} is due on {date}.',
+  overdue: '{pet}: {treatment} was due on {date}.',
+  vaccination: '{pet}: the vaccination against {vaccination} runs out on {date}.',
+  treatments: ['the deworming', 'the flea treatment', 'the tick treatment'],
+  subject: 'Care reminder for your pets',
+  greeting: 'Hello,',
+  intro: 'Your pets need some care soon:',
+  open: 'Open Kivora to record a treatment:',
+  turnOff: 'You can turn these reminders off in the app: Profile, Privacy information, Advanced options.',
+};
+
+export const REMINDER_TEXTS: Record<string, ReminderTexts> = {
+  en,
+  nl: {
+    locale: 'nl-NL',
+    pushTitle: 'Zorgherinnering',
+    due: '{pet}: {treatment} moet op {date}.',
+    overdue: '{pet}: {treatment} had op {date} gemoeten.',
+    vaccination: '{pet}: de vaccinatie tegen {vaccination} verloopt op {date}.',
+    treatments: ['de ontworming', 'de vlooienbehandeling', 'de tekenbehandeling'],
+    subject: 'Zorgherinnering voor je huisdieren',
+    greeting: 'Hallo,',
+    intro: 'Je huisdieren hebben binnenkort zorg nodig:',
+    open: 'Open Kivora om een behandeling vast te leggen:',
+    turnOff:
+      'Je kunt deze herinneringen uitzetten in de app: Profiel, Privacy-informatie, Geavanceerde opties.',
+  },
+  de: {
+    locale: 'de-DE',
+    pushTitle: 'Pflege-Erinnerung',
+    due: '{pet}: {treatment} ist am {date} fällig.',
+    overdue: '{pet}: {treatment} war am {date} fällig.',
+    vaccination: '{pet}: Die Impfung gegen {vaccination} läuft am {date} ab.',
+    treatments: ['die Entwurmung', 'die Flohbehandlung', 'die Zeckenbehandlung'],
+    subject: 'Pflege-Erinnerung für Ihre Tiere',
+    greeting: 'Hallo,',
+    intro: 'Ihre Tiere brauchen bald Pflege:',
+    open: 'Öffnen Sie Kivora, um eine Behandlung einzutragen:',
+    turnOff: 'Sie können diese Erinnerungen in der App abschalten: Profil, Datenschutz, Erweiterte Optionen.',
+  },
+  fr: {
+    locale: 'fr-FR',
+    pushTitle: 'Rappel de soins',
+    due: '{pet} : {treatment} est prévu le {date}.',
+    overdue: '{pet} : {treatment} était prévu le {date}.',
+    vaccination: '{pet} : le vaccin contre {vaccination} expire le {date}.',
+    treatments: ['le vermifuge', 'le traitement antipuces', 'le traitement antitiques'],
+    subject: 'Rappel de soins pour vos animaux',
+    greeting: 'Bonjour,',
+    intro: 'Vos animaux auront bientôt besoin de soins :',
+    open: 'Ouvrez Kivora pour noter un traitement :',
+    turnOff: "Vous pouvez désactiver ces rappels dans l'app : Profil, Confidentialité, Options avancées.",
+  },
+  es: {
+    locale: 'es-ES',
+    pushTitle: 'Recordatorio de cuidados',
+    due: '{pet}: {treatment} toca el {date}.',
+    overdue: '{pet}: {treatment} tocaba el {date}.',
+    vaccination: '{pet}: la vacuna contra {vaccination} caduca el {date}.',
+    treatments: ['la desparasitación', 'el tratamiento antipulgas', 'el tratamiento antigarrapatas'],
+    subject: 'Recordatorio de cuidados para sus mascotas',
+    greeting: 'Hola:',
+    intro: 'Sus mascotas necesitan cuidados pronto:',
+    open: 'Abra Kivora para registrar un tratamiento:',
+    turnOff: 'Puede desactivar estos recordatorios en la app: Perfil, Privacidad, Opciones avanzadas.',
+  },
+  it: {
+    locale: 'it-IT',
+    pushTitle: 'Promemoria cure',
+    due: '{pet}: {treatment} è previsto il {date}.',
+    overdue: '{pet}: {treatment} era previsto il {date}.',
+    vaccination: '{pet}: il vaccino contro {vaccination} scade il {date}.',
+    treatments: ['la sverminazione', 'il trattamento antipulci', 'il trattamento antizecche'],
+    subject: 'Promemoria cure per i tuoi animali',
+    greeting: 'Ciao,',
+    intro: 'I tuoi animali avranno presto bisogno di cure:',
+    open: 'Apri Kivora per registrare un trattamento:',
+    turnOff: "Puoi disattivare questi promemoria nell'app: Profilo, Privacy, Opzioni avanzate.",
+  },
+  pl: {
+    locale: 'pl-PL',
+    pushTitle: 'Przypomnienie o opiece',
+    due: '{pet}: {treatment} – termin {date}.',
+    overdue: '{pet}: {treatment} – termin minął {date}.',
+    vaccination: '{pet}: szczepienie przeciw {vaccination} wygasa {date}.',
+    treatments: ['odrobaczanie', 'zabieg przeciw pchłom', 'zabieg przeciw kleszczom'],
+    subject: 'Przypomnienie o opiece nad Twoimi zwierzętami',
+    greeting: 'Cześć,',
+    intro: 'Twoje zwierzęta wkrótce potrzebują opieki:',
+    open: 'Otwórz Kivora, aby zapisać zabieg:',
+    turnOff: 'Możesz wyłączyć te przypomnienia w aplikacji: Profil, Prywatność, Opcje zaawansowane.',
+  },
+  po: {
+    locale: 'pt-PT',
+    pushTitle: 'Lembrete de cuidados',
+    due: '{pet}: {treatment} está marcado para {date}.',
+    overdue: '{pet}: {treatment} estava marcado para {date}.',
+    vaccination: '{pet}: a vacina contra {vaccination} expira a {date}.',
+    treatments: ['a desparasitação', 'o tratamento contra pulgas', 'o tratamento contra carraças'],
+    subject: 'Lembrete de cuidados para os seus animais',
+    greeting: 'Olá,',
+    intro: 'Os seus animais precisam de cuidados em breve:',
+    open: 'Abra a Kivora para registar um tratamento:',
+    turnOff: 'Pode desligar estes lembretes na app: Perfil, Privacidade, Opções avançadas.',
+  },
+  se: {
+    locale: 'sv-SE',
+    pushTitle: 'Påminnelse om skötsel',
+    due: '{pet}: {treatment} ska göras {date}.',
+    overdue: '{pet}: {treatment} skulle ha gjorts {date}.',
+    vaccination: '{pet}: vaccinationen mot {vaccination} går ut {date}.',
+    treatments: ['avmaskningen', 'loppbehandlingen', 'fästingbehandlingen'],
+    subject: 'Påminnelse om skötsel av dina djur',
+    greeting: 'Hej,',
+    intro: 'Dina djur behöver snart skötsel:',
+    open: 'Öppna Kivora för att registrera en behandling:',
+    turnOff: 'Du kan stänga av påminnelserna i appen: Profil, Integritet, Avancerade alternativ.',
+  },
+  no: {
+    locale: 'nb-NO',
+    pushTitle: 'Påminnelse om stell',
+    due: '{pet}: {treatment} skal gjøres {date}.',
+    overdue: '{pet}: {treatment} skulle vært gjort {date}.',
+    vaccination: '{pet}: vaksinen mot {vaccination} går ut {date}.',
+    treatments: ['ormekuren', 'loppebehandlingen', 'flåttbehandlingen'],
+    subject: 'Påminnelse om stell av dyrene dine',
+    greeting: 'Hei,',
+    intro: 'Dyrene dine trenger snart stell:',
+    open: 'Åpne Kivora for å registrere en behandling:',
+    turnOff: 'Du kan slå av påminnelsene i appen: Profil, Personvern, Avanserte alternativer.',
+  },
+  fe: {
+    locale: 'fi-FI',
+    pushTitle: 'Hoitomuistutus',
+    due: '{pet}: {treatment} on vuorossa {date}.',
+    overdue: '{pet}: {treatment} oli vuorossa {date}.',
+    vaccination: '{pet}: rokotus ({vaccination}) vanhenee {date}.',
+    treatments: ['madotus', 'kirppuhoito', 'punkkihoito'],
+    subject: 'Hoitomuistutus lemmikeillesi',
+    greeting: 'Hei,',
+    intro: 'Lemmikkisi tarvitsevat pian hoitoa:',
+    open: 'Avaa Kivora ja kirjaa hoito:',
+    turnOff: 'Voit poistaa muistutukset käytöstä sovelluksessa: Profiili, Tietosuoja, Lisäasetukset.',
+  },
+  cn: {
+    locale: 'zh-CN',
+    pushTitle: '护理提醒',
+    due: '{pet}：{treatment}应于{date}进行。',
+    overdue: '{pet}：{treatment}原定于{date}进行。',
+    vaccination: '{pet}：{vaccination}疫苗将于{date}到期。',
+    treatments: ['驱虫', '除跳蚤', '除蜱虫'],
+    subject: '您宠物的护理提醒',
+    greeting: '您好，',
+    intro: '您的宠物即将需要护理：',
+    open: '打开 Kivora 记录护理：',
+    turnOff: '您可以在应用中关闭这些提醒：个人资料、隐私信息、高级选项。',
+  },
+};
+
+export function reminderTexts(language: string): ReminderTexts {
+  return Object.hasOwn(REMINDER_TEXTS, language) ? REMINDER_TEXTS[language] : en;
+}
+
+export function fill(text: string, values: Record<string, string>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+}

@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { freeTagPath, petOnTag, recordScan, type OwnedTag } from '../fixtures.js';
+import { bearer, dialects, outbox, request, startApp, type TestApp } from '../helpers.js';
+
+for (const dialect of dialects()) {
+  describe(`finder messages (${dialect})`, () => {
+    let t: TestApp;
+    let owner: OwnedTag;
+    let dutch: OwnedTag;
+    before(async () => {
+      t = await startApp(dialect);
+      owner = await petOnTag(t, 'owner@example.com', { name: 'Rex' });
+      dutch = await petOnTag(t, 'dutch@example.com', { name: 'Moos' });
+      await request(t, {
+        method: 'PUT',
+        url: `/api/users/${dutch.userId}`,
+        headers: bearer(dutch.token),
+        payload: { language: 'nl' },
+      });
+    });
+    after(() => t.close());
+
+    const send = (path: string, payload: object, headers: Record<string, string> = {}, ip = '10.0.0.1') =>
+      request(t, { method: 'POST', url: `${path}/messages`, payload, headers, remoteAddress: ip });
+    const scans = async (who: OwnedTag) =>
+      (await request(t, { method: 'GET', url: '/api/scans', headers: bearer(who.token) })).body;
+
+    it('relays the message by mail, as plain text with the finder as Reply-To, and keeps it with a scan', async () => {
+      const message = 'Found <b>Rex</b> at the park.\r\nHe is fine <script>alert(1)</script>';
+      const sent = await send(owner.path, { message, contact: 'finder@example.org' });
+      assert.equal(sent.status, 201);
+
+      const mail = outbox(t).at(-1)!;
+      assert.equal(mail.to, 'owner@example.com');
+      assert.equal(mail.subject, 'Message about Rex');
+      assert.match(
+        mail.text,
+        /> Found <b>Rex<\/b> at the park\.\r\n> He is fine <script>alert\(1\)<\/script>/,
+      );
+      assert.match(mail.text, /You can reach them at: finder@example\.org/);
+      assert.match(mail.text, /never pay a finder in advance/);
+      const raw = readdirSync(join(t.settings.dataDir, 'outbox'))
+        .sort()
+        .map((file) => readFileSync(join(t.settings.dataDir, 'outbox', file), 'utf8'))
+        .at(-1)!;
+      assert.match(raw, /^Reply-To: finder@example\.org$/m);
+
+      const [scan] = await scans(owner);
+      assert.equal(scan.latitude, 0);
+      assert.equal(scan.messages.length, 1);
+      assert.equal(
+        scan.messages[0].message,
+        'Found <b>Rex</b> at the park.\nHe is fine <script>alert(1)</script>',
+      );
+      assert.equal(scan.messages[0].contact, 'finder@example.org');
+    });
+
+    it("joins the finder's own scan, and speaks the owner's language", async () => {
+      const recorded = await recordScan(t, dutch.path, 52.1, 5.1);
+      const cookie = String(recorded.headers['set-cookie']).split(';')[0];
+      assert.equal(
+        (await send(dutch.path, { message: 'Hij is hier', contact: '+31 6 1234 5678' }, { cookie })).status,
+        201,
+      );
+      const list = await scans(dutch);
+      assert.equal(list.length, 1);
+      assert.equal(list[0].latitude, 52.1);
+      assert.deepEqual(
+        list[0].messages.map((m: { message: string; contact: string }) => [m.message, m.contact]),
+        [['Hij is hier', '+31 6 1234 5678']],
+      );
+      const mail = outbox(t).at(-1)!;
+      assert.equal(mail.subject, 'Bericht over Moos');
+      assert.match(mail.text, /Iemand die Moos heeft gevonden/);
+      assert.match(mail.text, /betaal een vinder nooit vooraf/);
+    });
+
+    it('refuses what it cannot relay', async () => {
+      const cases: [object, number, string?][] = [
+        [{ message: '   ' }, 422, 'message'],
+        [{ message: 'Hello', contact: 'call me maybe' }, 422, 'contact'],
+        [{ message: 'x'.repeat(1001) }, 422],
+        [{ contact: 'a@b.nl' }, 422],
+      ];
+      for (const [payload, status, field] of cases) {
+        const answer = await send(owner.path, payload, {}, '10.0.0.9');
+        assert.equal(answer.status, status, JSON.stringify(payload));
+        if (field) assert.ok(answer.body.errors[field], JSON.stringify(answer.body));
+      }
+      assert.equal((await send(await freeTagPath(t), { message: 'Hi' })).status, 404);
+      assert.equal((await send('/tags/1/NOSUCHTAG', { message: 'Hi' })).status, 404);
+    });
+
+    it('limits the messages per address and tag', async () => {
+      const statuses = [];
+      for (let i = 0; i < 4; i++)
+        statuses.push((await send(owner.path, { message: `m${i}` }, {}, '10.0.0.2')).status);
+      assert.deepEqual(statuses, [201, 201, 201, 429]);
+      assert.equal((await send(dutch.path, { message: 'other tag' }, {}, '10.0.0.2')).status, 201);
+      assert.equal((await send(owner.path, { message: 'other address' }, {}, '10.0.0.3')).status, 201);
+    });
+
+    it('puts the form and the safety note on the finder page, in its language', async () => {
+      const page = await request(t, { method: 'GET', url: owner.path, headers: { 'accept-language': 'de' } });
+      assert.match(
+        page.body,
+        /<form class="card message" id="message-form" data-url="\/tags\/[^"]+\/messages"/,
+      );
+      assert.match(page.body, /Dem Besitzer eine Nachricht senden/);
+      assert.match(page.body, /Zahlen Sie einem Finder nie im Voraus/);
+    });
+  });
+}
