@@ -3,7 +3,7 @@
 // and tabs. Passwords and tokens are secrets, not texts, and stay as they are.
 
 /** Fields typed into a multi-line box. */
-const MULTI_LINE = new Set(['information', 'question']);
+const MULTI_LINE = new Set(['information', 'question', 'message']);
 const SECRET = /password|token/i;
 
 // C0 and C1 controls, DEL, and the bidirectional embeddings, overrides and isolates.
