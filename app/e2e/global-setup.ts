@@ -54,6 +54,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // Every journey signs up and logs in from the same address.
       RATE_LIMIT_MAIL_PER_IP: '0',
       RATE_LIMIT_LOGIN_PER_IP: '0',
+      // The reminders journey runs its own push service on loopback, over plain http.
+      PUSH_ALLOW_HTTP: 'true',
     },
   });
   await waitUntilServing(baseUrl, server);
