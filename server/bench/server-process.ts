@@ -7,6 +7,8 @@ export interface ServerProcess {
   bareUrl: string;
   /** Resident memory of the server process, from the kernel's view of it. */
   rssBytes(): number;
+  /** process.memoryUsage() inside the server. */
+  memoryUsage(): Promise<NodeJS.MemoryUsage>;
   stop(): Promise<void>;
 }
 
@@ -28,6 +30,18 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
         rssBytes() {
           const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
           return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
+        },
+        memoryUsage() {
+          return new Promise((done) => {
+            const answer = (reply: unknown) => {
+              const { memory } = reply as { memory?: NodeJS.MemoryUsage };
+              if (!memory) return;
+              child.off('message', answer);
+              done(memory);
+            };
+            child.on('message', answer);
+            child.send('memory');
+          });
         },
         stop() {
           child.removeAllListeners('exit');

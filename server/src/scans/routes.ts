@@ -4,7 +4,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.js';
-import { sendConditional } from '../http/conditional.js';
+import { sendConditionalRows } from '../http/conditional.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { createLimiter } from '../http/rate-limit.js';
 import { findPublicTag } from '../finder/store.js';
@@ -45,12 +45,7 @@ export function rowId(text: string): number {
 export function scanRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get('/', async (request, reply) =>
-      sendConditional(
-        request,
-        reply,
-        (await listScans(db, request.userId)).map(toScanRecord),
-        request.userId,
-      ),
+      sendConditionalRows(request, reply, await listScans(db, request.userId), toScanRecord, request.userId),
     );
 
     app.delete('/:id', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request) => {
