@@ -61,7 +61,7 @@ async function measure(target: Target, status = 200, warmUp = WARM_UP): Promise<
 
 // The machine's load drifts during a run: the bare route and the route take turns, and the
 // ratio is the median of the rounds' ratios.
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function sideBySide(
@@ -237,6 +237,7 @@ async function petsList(bench: Bench): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 20_000));
   const later = bench.server.rssBytes();
   const parts = await bench.server.memoryUsage();
+  const resident = bench.server.rssParts();
 
   console.log(
     `\nGET /api/pets: ${PETS} pets, each with its own 300×300 JPEG (${kilobytes(PICTURE_BYTES)} in all), gzip or br accepted (${bench.dialect})`,
@@ -258,7 +259,7 @@ async function petsList(bench: Bench): Promise<void> {
     `  server memory (RSS): idle ${megabytes(idle)}, under load ${megabytes(peak)}, 10 s after ${megabytes(after)}, 30 s after ${megabytes(later)}`,
   );
   console.log(
-    `  30 s after, by part: JS heap ${megabytes(parts.heapUsed)} used of ${megabytes(parts.heapTotal)}, external ${megabytes(parts.external)} (array buffers ${megabytes(parts.arrayBuffers)})`,
+    `  30 s after, by part: anonymous ${megabytes(resident.anon)}, file-backed ${megabytes(resident.file)}; JS heap ${megabytes(parts.heapUsed)} used of ${megabytes(parts.heapTotal)}, external ${megabytes(parts.external)} (array buffers ${megabytes(parts.arrayBuffers)})`,
   );
 }
 
