@@ -30,6 +30,9 @@ const CONNECTIONS = 50;
 // The load comes from worker threads, so it does not share the main thread's event loop either.
 const WORKERS = 2;
 const HOT_PATH_GOAL = 0.6;
+// BENCH_ONLY=hot,pets,polling,first-card,vets runs some sections only.
+const ONLY = process.env.BENCH_ONLY?.split(',');
+const runs = (section: string) => !ONLY || ONLY.includes(section);
 const PG_SCRIPT = fileURLToPath(new URL('../../scripts/with-postgres.sh', import.meta.url));
 
 interface Target {
@@ -58,7 +61,7 @@ async function measure(target: Target, status = 200, warmUp = WARM_UP): Promise<
 
 // The machine's load drifts during a run: the bare route and the route take turns, and the
 // ratio is the median of the rounds' ratios.
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function sideBySide(
@@ -233,6 +236,8 @@ async function petsList(bench: Bench): Promise<void> {
   const after = bench.server.rssBytes();
   await new Promise((resolve) => setTimeout(resolve, 20_000));
   const later = bench.server.rssBytes();
+  const parts = await bench.server.memoryUsage();
+  const resident = bench.server.rssParts();
 
   console.log(
     `\nGET /api/pets: ${PETS} pets, each with its own 300×300 JPEG (${kilobytes(PICTURE_BYTES)} in all), gzip or br accepted (${bench.dialect})`,
@@ -253,6 +258,9 @@ async function petsList(bench: Bench): Promise<void> {
   console.log(
     `  server memory (RSS): idle ${megabytes(idle)}, under load ${megabytes(peak)}, 10 s after ${megabytes(after)}, 30 s after ${megabytes(later)}`,
   );
+  console.log(
+    `  30 s after, by part: anonymous ${megabytes(resident.anon)}, file-backed ${megabytes(resident.file)}; JS heap ${megabytes(parts.heapUsed)} used of ${megabytes(parts.heapTotal)}, external ${megabytes(parts.external)} (array buffers ${megabytes(parts.arrayBuffers)})`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -266,8 +274,8 @@ async function main(): Promise<void> {
   const benches: Bench[] = [];
   try {
     for (const dialect of dialects) benches.push(await startBench(dialect));
-    for (const bench of benches) await hotPath(bench);
-    await petsList(benches[0]);
+    if (runs('hot')) for (const bench of benches) await hotPath(bench);
+    if (runs('pets')) await petsList(benches[0]);
   } finally {
     for (const bench of benches) await bench.close();
   }
@@ -285,7 +293,7 @@ if (
   process.exit(rerun.status ?? 1);
 }
 
-await main();
-await pollingSection();
-await firstCardSection();
-await vetsSection();
+if (runs('hot') || runs('pets')) await main();
+if (runs('polling')) await pollingSection();
+if (runs('first-card')) await firstCardSection();
+if (runs('vets')) await vetsSection();

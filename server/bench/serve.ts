@@ -16,6 +16,10 @@ bare.get('/', async () => ({ ok: true }));
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 
 process.send!({ appUrl, bareUrl });
+// The parent asks for the heap's part of the memory it sees.
+process.on('message', (message) => {
+  if (message === 'memory') process.send!({ memory: process.memoryUsage() });
+});
 process.on('disconnect', () => {
   void Promise.all([app.close(), bare.close()])
     .then(() => db.destroy())

@@ -7,7 +7,16 @@ export interface ServerProcess {
   bareUrl: string;
   /** Resident memory of the server process, from the kernel's view of it. */
   rssBytes(): number;
+  /** The resident memory's anonymous part (heaps, buffers) and its file-backed part (code). */
+  rssParts(): { anon: number; file: number };
+  /** process.memoryUsage() inside the server. */
+  memoryUsage(): Promise<NodeJS.MemoryUsage>;
   stop(): Promise<void>;
+}
+
+function statusKb(child: ChildProcess, field: string): number {
+  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+  return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
 }
 
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
@@ -26,8 +35,22 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
         appUrl,
         bareUrl,
         rssBytes() {
-          const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-          return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
+          return statusKb(child, 'VmRSS') * 1024;
+        },
+        rssParts() {
+          return { anon: statusKb(child, 'RssAnon') * 1024, file: statusKb(child, 'RssFile') * 1024 };
+        },
+        memoryUsage() {
+          return new Promise((done) => {
+            const answer = (reply: unknown) => {
+              const { memory } = reply as { memory?: NodeJS.MemoryUsage };
+              if (!memory) return;
+              child.off('message', answer);
+              done(memory);
+            };
+            child.on('message', answer);
+            child.send('memory');
+          });
         },
         stop() {
           child.removeAllListeners('exit');

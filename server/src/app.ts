@@ -53,8 +53,10 @@ export const BODY_LIMIT = 4 * 1024 * 1024;
 // brotli window (not 4 MiB) costs 0.05% of the size and a third of the memory under load: every
 // answer being compressed holds one.
 const COMPRESS_CHUNK = 128 * 1024;
+// No client sends compressed bodies: no per-request hook to look for them.
 const COMPRESS_OPTIONS = {
   threshold: 1024,
+  globalDecompression: false,
   brotliOptions: {
     chunkSize: COMPRESS_CHUNK,
     params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_LGWIN]: 18 },

@@ -1,14 +1,13 @@
-// Conditional GETs for owner lists: the ETag is a hash of the answer as built, so it follows
-// every change to what the answer holds, whichever code made it, and is the same on every
-// process. The owner's id goes into the hash: one owner's tag never matches another's list.
+// Conditional GETs for owner lists: the ETag is a hash of the answer as built (or of the rows it
+// is built from), so it follows every change to what the answer holds, whichever code made it,
+// and is the same on every process. The owner's id goes into the hash: one owner's tag never matches another's list.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 /** A weak tag: compression changes the bytes, not the list. */
 export function etagOf(body: string, ownerId?: number): string {
-  const hash = createHash('sha256');
-  if (ownerId !== undefined) hash.update(`${ownerId}\n`);
-  return `W/"${hash.update(body).digest('base64url')}"`;
+  const text = ownerId === undefined ? body : `${ownerId}\n${body}`;
+  return `W/"${hash('sha256', text, 'base64url')}"`;
 }
 
 export function matches(ifNoneMatch: string | undefined, etag: string): boolean {
@@ -28,8 +27,11 @@ export function sendConditional(
   ownerId: number,
 ): FastifyReply {
   const body = JSON.stringify(value);
-  const etag = etagOf(body, ownerId);
+  return send(request, reply, etagOf(body, ownerId), () => body);
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, etag: string, body: () => string): FastifyReply {
   reply.header('etag', etag).header('cache-control', 'private, no-cache');
   if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(body);
+  return reply.type('application/json; charset=utf-8').send(body());
 }

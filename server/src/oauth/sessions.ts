@@ -23,10 +23,18 @@ interface Entry<T> {
   until: number;
 }
 
+interface Pending<T> {
+  generation: number;
+  read: Promise<T>;
+}
+
 export class SessionCache {
   readonly #tokens = new Map<string, Entry<TokenRow>>();
   readonly #users = new Map<number, Entry<string>>();
   #userChars = 0;
+  // When an entry runs out, every connection in flight misses at once: they share one read.
+  readonly #pendingTokens = new Map<string, Pending<TokenRow | undefined>>();
+  readonly #pendingUsers = new Map<number, Pending<string | undefined>>();
   /** Bumped on every change, so a read that began before it is not kept. */
   #generation = 0;
 
@@ -56,11 +64,36 @@ export class SessionCache {
     return hit && hit.until > now ? hit.value : undefined;
   }
 
-  async token(jti: string): Promise<TokenRow | undefined> {
-    const now = Date.now();
-    const hit = this.cachedToken(jti, now);
-    if (hit) return hit;
+  token(jti: string): Promise<TokenRow | undefined> {
+    const hit = this.cachedToken(jti);
+    if (hit) return Promise.resolve(hit);
+    return this.#shared(this.#pendingTokens, jti, (generation) => this.#readToken(jti, generation));
+  }
+
+  /** The user record as JSON. */
+  userJson(userId: number): Promise<string | undefined> {
+    const hit = this.cachedUserJson(userId);
+    if (hit !== undefined) return Promise.resolve(hit);
+    return this.#shared(this.#pendingUsers, userId, (generation) => this.#readUser(userId, generation));
+  }
+
+  /** Joins a read of the same key begun since the last change, or begins one. */
+  #shared<K, T>(pending: Map<K, Pending<T>>, key: K, read: (generation: number) => Promise<T>): Promise<T> {
     const generation = this.#generation;
+    const running = pending.get(key);
+    if (running?.generation === generation) return running.read;
+    const entry: Pending<T> = {
+      generation,
+      read: read(generation).finally(() => {
+        if (pending.get(key) === entry) pending.delete(key);
+      }),
+    };
+    pending.set(key, entry);
+    return entry.read;
+  }
+
+  async #readToken(jti: string, generation: number): Promise<TokenRow | undefined> {
+    const now = Date.now();
     const row = await findAccessToken(this.db, jti);
     if (row && this.#keeps(generation)) {
       this.#tokens.delete(jti);
@@ -70,12 +103,8 @@ export class SessionCache {
     return row;
   }
 
-  /** The user record as JSON. */
-  async userJson(userId: number): Promise<string | undefined> {
+  async #readUser(userId: number, generation: number): Promise<string | undefined> {
     const now = Date.now();
-    const hit = this.cachedUserJson(userId, now);
-    if (hit !== undefined) return hit;
-    const generation = this.#generation;
     const row = await findUserWithPicture(this.db, userId);
     if (!row) return undefined;
     const json = JSON.stringify(toUserRecord(row));

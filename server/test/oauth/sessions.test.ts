@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { JwtSigner } from '../../src/oauth/jwt.js';
+import { ChangeFeed } from '../../src/db/changes.js';
+import { SessionCache } from '../../src/oauth/sessions.js';
 import { insertAccessToken } from '../../src/oauth/store.js';
 import { bearer, dialects, request, startApp, userWithToken, type TestApp } from '../helpers.js';
 
@@ -75,6 +77,21 @@ for (const dialect of dialects()) {
       // Still within the cache's lifetime of the first answer.
       await sleep(Math.max(0, now + 500 - Date.now()));
       assert.equal((await me(short)).status, 401);
+    });
+
+    it('shares a read between lookups that miss together, but not with one after a change', async () => {
+      const feed = new ChangeFeed();
+      const cache = new SessionCache(t.db, feed);
+      const jti = randomBytes(16).toString('base64url');
+      const now = Date.now();
+      await insertAccessToken(t.db, { jti, userId, createdAt: now, expiresAt: now + 60_000 });
+      const first = cache.token(jti);
+      assert.equal(cache.token(jti), first);
+      // A lookup after a change (a logout elsewhere) reads again, even while the first read runs.
+      feed.changed();
+      const second = cache.token(jti);
+      assert.notEqual(second, first);
+      await Promise.all([first, second]);
     });
   });
 }

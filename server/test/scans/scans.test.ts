@@ -73,7 +73,7 @@ for (const dialect of dialects()) {
       assert.equal(unchanged.status, 304);
       assert.equal(unchanged.body, '');
       // Another owner's scan leaves this list alone; a renamed pet changes it.
-      await recordScan(t, other.path);
+      const tomScan = await recordScan(t, other.path);
       assert.equal((await scans(rex.token, { 'if-none-match': etag })).status, 304);
       await request(t, {
         method: 'PUT',
@@ -85,6 +85,27 @@ for (const dialect of dialects()) {
       assert.equal(renamed.status, 200);
       assert.notEqual(renamed.headers.etag, etag);
       assert.equal(renamed.body[0].guid.pet.name, 'Rexie');
+      // A finder's position on a scan, and a deleted scan, change it too.
+      let tag = (await scans(other.token)).headers.etag as string;
+      for (const change of [
+        () =>
+          request(t, {
+            method: 'PUT',
+            url: `${other.path}/scans/${tomScan.body.id}`,
+            payload: { token: tomScan.body.token, latitude: 1.25, longitude: 2.5 },
+          }),
+        () =>
+          request(t, {
+            method: 'DELETE',
+            url: `/api/scans/${tomScan.body.id}`,
+            headers: bearer(other.token),
+          }),
+      ]) {
+        assert.ok((await change()).status < 300);
+        const next = await scans(other.token, { 'if-none-match': tag });
+        assert.equal(next.status, 200);
+        tag = next.headers.etag as string;
+      }
     });
 
     it('adds a position once, only with the secret of that scan', async () => {
