@@ -76,6 +76,7 @@ test('first set-up of two pets: own weeks, a skip, two vaccinations, then the ca
   await sheet.locator('[data-test="add-vaccination"]').click();
   await choices.nth(3).locator('[data-test="vaccination-name-input"]').fill('Rabies');
   await screenshot(page, 'care-setup-vaccinations');
+  await expectAccessible(page, 'care-setup-vaccinations');
   await sheet.locator('[data-test="next"]').click();
 
   await expect(sheet.locator('[data-test="question"]')).toHaveText(
@@ -324,4 +325,5 @@ test('an owner without pets sees only the help text', async ({ page }) => {
   await expect(care.locator('[data-test="help-block"]')).toContainText('Start with the setup');
   await expect(care.locator('[data-test="start-setup"]')).toHaveCount(0);
   await screenshot(page, 'care-empty');
+  await expectAccessible(page, 'care-empty');
 });

@@ -43,6 +43,8 @@ test('edit the passport: picture and crop, breed, gender, date, chip and food su
   await expect(passport.locator('[data-test="gender"]')).toHaveText('Male');
   await passport.locator('[data-test="date-of-birth"]').click();
   const wheel = page.locator('ion-modal.datepicker-sheet ion-datetime');
+  await expect(wheel).toBeVisible();
+  await expectAccessible(page, 'date of birth sheet');
   await wheel.locator('ion-picker-column-option', { hasText: /^2019$/ }).click();
   await page.waitForTimeout(400); // the wheel settles on the tapped year
   await wheel.getByRole('button', { name: 'Done' }).click();
