@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { createTags, petOnTag } from '../support/api';
 import { loginThroughApp } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import {
   CARE_TIME_ZONE,
   addDays,
@@ -36,6 +37,7 @@ test('first set-up of two pets: own weeks, a skip, two vaccinations, then the ca
   const care = screen(page);
   await expect(care.locator('[data-test="pet-select"]')).toContainText('Whiskers');
   await screenshot(page, 'care-setup-block');
+  await expectAccessible(page, 'care-setup-block');
 
   await care.locator('[data-test="start-setup"]').click();
   const sheet = openSheet(page);
@@ -46,6 +48,7 @@ test('first set-up of two pets: own weeks, a skip, two vaccinations, then the ca
   const wormed = dayThisMonth(1);
   await pickDay(page, wormed);
   await screenshot(page, 'care-setup-date');
+  await expectAccessible(page, 'care-setup-date');
   await sheet.locator('[data-test="next"]').click();
 
   await expect(sheet.locator('[data-test="question"]')).toHaveText('How often do you worm Whiskers?');
@@ -53,6 +56,7 @@ test('first set-up of two pets: own weeks, a skip, two vaccinations, then the ca
   await sheet.locator('[data-test="own-weeks"]').click();
   await sheet.locator('[data-test="own-weeks-input"]').fill('3');
   await screenshot(page, 'care-setup-interval');
+  await expectAccessible(page, 'care-setup-interval');
   await sheet.locator('[data-test="next"]').click();
 
   await expect(sheet.locator('[data-test="question"]')).toContainText('against fleas');
@@ -72,6 +76,7 @@ test('first set-up of two pets: own weeks, a skip, two vaccinations, then the ca
   await sheet.locator('[data-test="add-vaccination"]').click();
   await choices.nth(3).locator('[data-test="vaccination-name-input"]').fill('Rabies');
   await screenshot(page, 'care-setup-vaccinations');
+  await expectAccessible(page, 'care-setup-vaccinations');
   await sheet.locator('[data-test="next"]').click();
 
   await expect(sheet.locator('[data-test="question"]')).toHaveText(
@@ -126,6 +131,7 @@ test('first set-up of two pets: own weeks, a skip, two vaccinations, then the ca
   await expect(care.locator('[data-test="pet-select"]')).toContainText('Bella');
   await expect(openSheet(page)).toHaveCount(0);
   await screenshot(page, 'care-overview');
+  await expectAccessible(page, 'care-overview');
 });
 
 test('three skips close the sheet and send nothing; the next start begins at deworming again', async ({
@@ -175,6 +181,7 @@ test('completion: a treatment recorded as given shows the next date the server w
   const given = dayThisMonth(3);
   await pickDay(page, given);
   await screenshot(page, 'care-completion');
+  await expectAccessible(page, 'care-completion');
   await sheet.locator('[data-test="done-confirm"]').click();
 
   await expect(card.locator('[data-test="treatment-date"]')).toHaveText(longEnglish(addDays(given, 56)));
@@ -227,6 +234,7 @@ test('settings: an interval changed alone, a vaccination unticked and one rename
   const settings = screen(page);
   await expect(settings.locator('[data-test="settings-pet-name"]')).toHaveText('Loki');
   await screenshot(page, 'care-settings');
+  await expectAccessible(page, 'care-settings');
 
   // Deworming: keep the stored day, change the interval only.
   await settings.locator('[data-test="tile-0"]').click();
@@ -256,6 +264,7 @@ test('settings: an interval changed alone, a vaccination unticked and one rename
   await choices.nth(0).locator('input[type="checkbox"]').uncheck();
   await choices.nth(3).locator('[data-test="vaccination-name-input"]').fill('Rabies booster');
   await screenshot(page, 'care-settings-vaccinations');
+  await expectAccessible(page, 'care-settings-vaccinations');
   await sheet.locator('[data-test="next"]').click();
   await expect(sheet.locator('[data-test="question"]')).toHaveText(
     'Till when is the vaccination against Rabies booster valid?',
@@ -316,4 +325,5 @@ test('an owner without pets sees only the help text', async ({ page }) => {
   await expect(care.locator('[data-test="help-block"]')).toContainText('Start with the setup');
   await expect(care.locator('[data-test="start-setup"]')).toHaveCount(0);
   await screenshot(page, 'care-empty');
+  await expectAccessible(page, 'care-empty');
 });

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { loginThroughApp } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { expectToast, mailedLink, screen, screenshot, storeGet, uniqueEmail } from '../support/kivora';
 import { ownerWithProfile } from '../support/profile';
 
@@ -27,4 +28,5 @@ test('e-mail change: saved as pending, the old address stays until the mailed li
   await page.goto(link);
   await expect(page.locator('h1')).toHaveText('E-mail address confirmed');
   await screenshot(page, 'email-confirmed');
+  await expectAccessible(page, 'email-confirmed');
 });

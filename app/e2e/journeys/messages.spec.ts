@@ -1,6 +1,7 @@
 import { devices, expect, test } from '@playwright/test';
 import { createTags, petOnTag } from '../support/api';
 import { loginThroughApp } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { activatedAccount, mailedLink, screen, screenshot } from '../support/kivora';
 
 test.use({ serviceWorkers: 'block' });
@@ -29,6 +30,7 @@ test("a finder's message reaches the owner by mail and on Spots, shown as text, 
     await form.getByLabel('Your phone or e-mail (optional)').fill('+31 6 1234 5678');
     await form.getByLabel('Your phone or e-mail (optional)').scrollIntoViewIfNeeded();
     await screenshot(finderPage, 'finder-message-form');
+    await expectAccessible(finderPage, 'finder-message-form');
     await form.getByRole('button', { name: 'Send message' }).click();
     await expect(finderPage.locator('#message-status')).toHaveText('Thank you! The owner got your message.');
     await expect(form.getByLabel('Your message')).toHaveValue('');
@@ -47,6 +49,7 @@ test("a finder's message reaches the owner by mail and on Spots, shown as text, 
   );
   await expect(spots.locator('[data-test="spot"] [data-test="no-location"]')).toBeVisible();
   await screenshot(page, 'spots-message');
+  await expectAccessible(page, 'spots-message');
 
   await strip.click();
   const sheet = page.locator('[data-test="message-sheet"]');
@@ -59,4 +62,5 @@ test("a finder's message reaches the owner by mail and on Spots, shown as text, 
   await expect(sheet.locator('[data-test="message-reply"]')).toHaveText(/Call the finder/);
   await expect(sheet.locator('[data-test="message-safety"]')).toBeVisible();
   await screenshot(page, 'spots-message-sheet');
+  await expectAccessible(page, 'spots-message-sheet');
 });

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createTags, petOnTag } from '../support/api';
 import { loginThroughApp } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { expectToast, screen, screenshot } from '../support/kivora';
 import { ownerWithProfile } from '../support/profile';
 
@@ -35,6 +36,7 @@ test("the owner's data: exported as one file from the advanced options, then the
   await expect(sheet.locator('[data-test="confirm-delete"]')).toBeDisabled();
   await sheet.locator('[data-test="delete-password"] input').fill('not my password');
   await screenshot(page, 'delete-account-sheet');
+  await expectAccessible(page, 'delete-account-sheet');
   await sheet.locator('[data-test="confirm-delete"]').click();
   await expectToast(page, 'The password is incorrect.');
   await expect(page).toHaveURL(/advanced-settings$/);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { createTags, petOnTag } from '../support/api';
 import { choosePicture, loginThroughApp, openSheetButton } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { installDeviceFakes } from '../support/device-fakes';
 import { activatedAccount, baseUrl, expectToast, screen, screenshot } from '../support/kivora';
 
@@ -28,17 +29,22 @@ test('edit the passport: picture and crop, breed, gender, date, chip and food su
   const { pet } = await onPassport(page, 'Mochi', { date_of_birth: '2021-06-15' });
   const passport = screen(page);
   await screenshot(page, 'passport');
+  await expectAccessible(page, 'passport');
   await choosePicture(page, petPicture);
   await screenshot(page, 'passport-crop');
+  await expectAccessible(page, 'passport-crop');
   await openSheetButton(passport).click();
 
   await passport.locator('[data-test="race"] input').fill('Maine Coon');
   await passport.locator('[data-test="gender"]').click();
   await screenshot(page, 'passport-gender');
+  await expectAccessible(page, 'passport-gender');
   await passport.locator('[data-test="genders"]').getByText('Male', { exact: true }).click();
   await expect(passport.locator('[data-test="gender"]')).toHaveText('Male');
   await passport.locator('[data-test="date-of-birth"]').click();
   const wheel = page.locator('ion-modal.datepicker-sheet ion-datetime');
+  await expect(wheel).toBeVisible();
+  await expectAccessible(page, 'date of birth sheet');
   await wheel.locator('ion-picker-column-option', { hasText: /^2019$/ }).click();
   await page.waitForTimeout(400); // the wheel settles on the tapped year
   await wheel.getByRole('button', { name: 'Done' }).click();
@@ -99,9 +105,11 @@ test('a temporary address shows in the passport and on the finder page, and can 
   await form.locator('[data-test="postalCode"] input').fill('3981 AB');
   await form.locator('[data-test="city"] input').fill('Bunnik');
   await form.locator('[data-test="country"]').click();
+  await expectAccessible(page, 'address country sheet');
   await form.locator('[data-test="countries"]').getByText('Nederland', { exact: true }).click();
   await form.locator('[data-test="phoneNumber"] input').fill('030 656 0000');
   await screenshot(page, 'add-address');
+  await expectAccessible(page, 'add-address');
   await form.locator('[data-test="save"]').click();
   await expect(page).toHaveURL(/\/my-pets$/);
   await expectToast(page, 'Saved successfully');
@@ -112,6 +120,7 @@ test('a temporary address shows in the passport and on the finder page, and can 
   await expect(passport.locator('[data-test="address-lines"]')).toContainText('Nederland');
   await passport.locator('[data-test="temporary-address"]').scrollIntoViewIfNeeded();
   await screenshot(page, 'passport-address');
+  await expectAccessible(page, 'passport-address');
 
   const finder = await (await fetch(tag.url, { headers: { 'accept-language': 'en' } })).text();
   expect(finder).toContain('Staying at');
@@ -149,6 +158,7 @@ test('vets: no result, the full list again, choose one; add one manually; detach
   await bar.fill(`vets ${stamp}`);
   await expect(search.locator('[data-test="vet"]')).toHaveCount(1);
   await screenshot(page, 'vet-search');
+  await expectAccessible(page, 'vet-search');
   await search.locator('[data-test="vet"]').click();
   await expect(page).toHaveURL(new RegExp(`/pets/${pet.id}/edit$`));
   await expectToast(page, 'Saved successfully');
@@ -157,6 +167,7 @@ test('vets: no result, the full list again, choose one; add one manually; detach
 
   await screen(page).locator('[data-test="change-vet"]').click();
   await expect(screen(page).locator('[data-test="remove-vet"]')).toBeVisible();
+  await expectAccessible(page, 'vet sheet');
   await screen(page).locator('[data-test="add-manually"]').click();
   await expect(page).toHaveURL(/\/vets\/add$/);
   const add = screen(page);
@@ -170,6 +181,7 @@ test('vets: no result, the full list again, choose one; add one manually; detach
   await add.locator('[data-test="countries"]').getByText('Nederland', { exact: true }).click();
   await add.locator('[data-test="phoneNumber"] input').fill('030 123 4567');
   await screenshot(page, 'vet-add');
+  await expectAccessible(page, 'vet-add');
   await add.locator('[data-test="save"]').click();
   await expect(page).toHaveURL(new RegExp(`/pets/${pet.id}/edit$`));
   await expectToast(page, 'Saved successfully');
@@ -178,6 +190,7 @@ test('vets: no result, the full list again, choose one; add one manually; detach
   await expect(passport.locator('[data-test="vet-address"]')).toContainText('Lange Nieuwstraat 12a');
   await passport.locator('[data-test="vet"]').scrollIntoViewIfNeeded();
   await screenshot(page, 'passport-vet');
+  await expectAccessible(page, 'passport-vet');
 
   await passport.locator('[data-test="change-vet"]').click();
   await screen(page).locator('[data-test="remove-vet"]').click();
@@ -204,6 +217,7 @@ test('detach a tag: a pet without a tag is refused; a detach frees the tag for a
   await expect(warning.getByText('Tag ontkoppelen')).toBeVisible();
   await warning.locator('[data-test="reason"] textarea').fill('Lost it');
   await screenshot(page, 'remove-tag');
+  await expectAccessible(page, 'remove-tag');
   await warning.locator('[data-test="detach"]').click();
   await expectToast(page, 'This pet does not have a tag.');
   await expect(page).toHaveURL(new RegExp(`/remove-tag/${pet.id}$`));

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { createTags, petOnTag } from '../support/api';
 import { choosePicture, loginThroughApp, openSheetButton } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { expectToast, screen, screenshot, storeGet, storeSet } from '../support/kivora';
 import { importFaq, ownerWithProfile } from '../support/profile';
 
@@ -23,6 +24,7 @@ test('profile edit: picture with crop, name, phones, country and time zone, then
   await expect(profile.locator('[data-test="owner-name"]')).toHaveText('Sam Finch');
   await expect(profile.locator('[data-test="owner-picture"]')).toHaveAttribute('src', /profile-placeholder/);
   await screenshot(page, 'profile');
+  await expectAccessible(page, 'profile');
 
   await profile.locator('[data-test="profile-information"]').click();
   await expect(page).toHaveURL(/\/profile\/edit$/);
@@ -30,8 +32,9 @@ test('profile edit: picture with crop, name, phones, country and time zone, then
   await expect(form.locator('[data-test="phone"] input')).toHaveValue('612345678');
   await expect(form.locator('[data-test="phone-code"] input')).toHaveValue('');
   await screenshot(page, 'profile-edit');
+  await expectAccessible(page, 'profile-edit');
 
-  await choosePicture(page, petPicture);
+  await choosePicture(page, petPicture, () => expectAccessible(page, 'picture sheet'));
   await screenshot(page, 'profile-edit-crop');
   await openSheetButton(form).click();
   await form.locator('[data-test="name"] input').fill('Sam de Vries');
@@ -40,6 +43,7 @@ test('profile edit: picture with crop, name, phones, country and time zone, then
   await form.locator('[data-test="backup"] input').fill('498765432');
 
   await form.locator('[data-test="country"]').click();
+  await expectAccessible(page, 'country sheet');
   await page
     .locator('[data-test="countries"]')
     .getByRole('button', { name: 'Nederland', exact: true })
@@ -52,6 +56,7 @@ test('profile edit: picture with crop, name, phones, country and time zone, then
   const zones = page.locator('[data-test="timezones"] button');
   await expect(zones).toHaveText(['Europe/Amsterdam']);
   await screenshot(page, 'profile-edit-timezone');
+  await expectAccessible(page, 'profile-edit-timezone');
   // Taps inside the sheet, the search field among them, leave it open.
   await search.click();
   await page.locator('app-popover .sheet-title', { hasText: 'Timezone' }).click();
@@ -140,6 +145,7 @@ test('privacy: switches go off and on, and the finder page follows; advanced set
   await town.click();
   await expect(email).not.toHaveClass(/toggle-checked/);
   await screenshot(page, 'privacy');
+  await expectAccessible(page, 'privacy');
   await privacy.locator('[data-test="save"]').click();
   await expect(page).toHaveURL(/\/profile$/);
   await expectToast(page, 'Saved successfully');
@@ -164,6 +170,7 @@ test('privacy: switches go off and on, and the finder page follows; advanced set
   await advanced.locator('[data-test="flag-usefull_information"]').click();
   await expect(page.locator('ion-toast:visible')).toHaveCount(0);
   await screenshot(page, 'advanced-settings');
+  await expectAccessible(page, 'advanced-settings');
   const saved = page.waitForRequest(
     (request) => request.method() === 'PUT' && /\/api\/users\//.test(request.url()),
   );
@@ -189,6 +196,7 @@ test('language: Dutch everywhere, the toast too, after a reload as well; Portugu
   await expect(languages.locator('[data-test="language-en"]')).toHaveAttribute('aria-checked', 'true');
   await expect(languages.locator('[data-test="language-de"]')).toHaveText('Deutsch');
   await screenshot(page, 'language');
+  await expectAccessible(page, 'language');
   await languages.locator('[data-test="language-nl"]').click();
   await expect(languages.locator('[data-test="language-nl"]')).toHaveAttribute('aria-checked', 'true');
   await languages.locator('[data-test="save"]').click();
@@ -242,6 +250,7 @@ test('help: German or English per entry, answers open on their own, a sent quest
   await expect(answers.nth(0)).toBeVisible();
   await expect(answers.nth(1)).toBeVisible();
   await screenshot(page, 'help');
+  await expectAccessible(page, 'help');
   await entries.nth(0).click();
   await expect(answers.nth(0)).toBeHidden();
   await expect(answers.nth(1)).toBeVisible();

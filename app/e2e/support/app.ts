@@ -16,10 +16,16 @@ export function openSheetButton(scope: Locator): Locator {
   return scope.locator('app-popover:has(.panel[aria-hidden="false"]) [data-test="round-button"]');
 }
 
-/** Picks the picture through the gallery entry (the browser's file chooser) and confirms the crop. */
-export async function choosePicture(page: Page, file: string): Promise<void> {
+/** Picks the picture through the gallery entry (the browser's file chooser) and confirms the crop;
+ * `whileSheetOpen` runs once the picture sheet is up. */
+export async function choosePicture(
+  page: Page,
+  file: string,
+  whileSheetOpen?: () => Promise<void>,
+): Promise<void> {
   const here = screen(page);
   await here.locator('[data-test="picture"]').click();
+  await whileSheetOpen?.();
   const chooser = page.waitForEvent('filechooser');
   await here.locator('[data-test="gallery"]').click();
   await (await chooser).setFiles(file);

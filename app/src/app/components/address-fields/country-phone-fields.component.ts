@@ -11,9 +11,15 @@ import { TranslatePipe } from '@ngx-translate/core';
   selector: 'app-country-phone-fields',
   imports: [IonIcon, IonInput, TranslatePipe],
   template: `
-    <span class="label">{{ 'country' | translate }}</span>
-    <button type="button" class="select" data-test="country" (click)="pickCountry.emit()">
-      <span class="value">{{ country()?.native_name ?? '' }}</span>
+    <span class="label" [id]="phoneId() + '-country-label'">{{ 'country' | translate }}</span>
+    <button
+      type="button"
+      class="select"
+      data-test="country"
+      [attr.aria-labelledby]="phoneId() + '-country-label ' + phoneId() + '-country-value'"
+      (click)="pickCountry.emit()"
+    >
+      <span class="value" [id]="phoneId() + '-country-value'">{{ country()?.native_name ?? '' }}</span>
       <ion-icon name="chevron-down" aria-hidden="true" />
     </button>
 
@@ -37,7 +43,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 export class CountryPhoneFieldsComponent {
   readonly country = input<Partial<Country> | null | undefined>();
   readonly phone = input<string | null | undefined>('');
-  /** The phone field's id, for its label. */
+  /** The phone field's id, for its label; the country's label and value ids derive from it. */
   readonly phoneId = input.required<string>();
 
   readonly pickCountry = output<void>();

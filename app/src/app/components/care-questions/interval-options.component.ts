@@ -25,17 +25,17 @@ import { TranslatePipe } from '@ngx-translate/core';
           }
         </button>
       }
-      <div
-        class="option own"
-        role="radio"
-        tabindex="0"
-        data-test="own-weeks"
-        [class.marked]="chosen() === -1"
-        [attr.aria-checked]="chosen() === -1"
-        (click)="chooseOwn()"
-        (keydown.enter)="chooseOwn()"
-      >
-        <span class="mark" aria-hidden="true"></span>
+      <!-- The radio is the mark alone: the number field may not sit inside it. -->
+      <div class="option own" data-test="own-weeks" [class.marked]="chosen() === -1" (click)="chooseOwn()">
+        <span
+          class="mark"
+          role="radio"
+          tabindex="0"
+          [attr.aria-checked]="chosen() === -1"
+          [attr.aria-label]="'treatment.enter-number-of-weeks' | translate"
+          (keydown.enter)="chooseOwn()"
+          (keydown.space)="$event.preventDefault(); chooseOwn()"
+        ></span>
         @if (chosen() === -1) {
           <input
             class="weeks"

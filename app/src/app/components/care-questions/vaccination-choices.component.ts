@@ -29,7 +29,7 @@ export function isNamedAndTicked(choice: VaccinationChoice): boolean {
             <input
               type="checkbox"
               [checked]="choice.checked"
-              [attr.aria-label]="choice.name ?? ''"
+              [attr.aria-label]="choice.name || ('other' | translate)"
               (change)="choice.checked = $any($event.target).checked"
             />
             <span class="box" aria-hidden="true"><ion-icon name="checkmark" /></span>
@@ -42,6 +42,7 @@ export function isNamedAndTicked(choice: VaccinationChoice): boolean {
               type="text"
               data-test="vaccination-name-input"
               maxlength="255"
+              [attr.aria-label]="'other' | translate"
               [value]="choice.name ?? ''"
               (input)="choice.name = $any($event.target).value"
             />
