@@ -1,6 +1,15 @@
 // Opens the database the settings name: SQLite (one file, WAL) or a PostgreSQL pool.
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+} from 'kysely';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -38,6 +47,26 @@ export function sqliteReader(db: Db): Sqlite.Database | undefined {
   return readers.get(db);
 }
 
+// A deferred transaction that reads and then writes cannot wait for another process's write
+// (the operator's commands open the same file): it fails at once with SQLITE_BUSY. Taking the
+// write lock at the start lets busy_timeout do its waiting.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
 function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new Sqlite(file);
@@ -52,7 +81,9 @@ function openSqlite(file: string): Db {
   reader?.pragma('busy_timeout = 5000');
   const feed = new ChangeFeed();
   const db = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite, reader, feed.connectionWatcher()) }),
+    dialect: new ImmediateSqliteDialect({
+      database: withStatementCache(sqlite, reader, feed.connectionWatcher()),
+    }),
   });
   if (reader) readers.set(db, reader);
   feeds.set(db, feed);
