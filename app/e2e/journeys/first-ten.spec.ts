@@ -148,8 +148,12 @@ test.describe('owners', () => {
 
   test('an offline sign-up says offline, not that the address is taken', async ({ page, context }) => {
     await page.goto(`${baseUrl()}signup`);
+    // The screen and its texts load lazily: only then may the network go.
+    const email = screen(page).locator('[data-test="email"] input');
+    await expect(email).toBeVisible();
+    await expect(screen(page).locator('[data-test="submit"]')).toHaveText(/\S/);
     await context.setOffline(true);
-    await screen(page).locator('[data-test="email"] input').fill(uniqueEmail('offline'));
+    await email.fill(uniqueEmail('offline'));
     await screen(page).locator('[data-test="submit"]').click();
     await expectToast(page, 'You are offline. Check your internet connection and try again.');
     await page.waitForTimeout(2500);

@@ -1,8 +1,13 @@
 import { HttpContextToken, HttpErrorResponse } from '@angular/common/http';
 
-/** Status 0: the request never reached the server (no network, or the server is unreachable). */
+/**
+ * Status 0: the request never reached the server (no network, or the server is unreachable).
+ * Once the service worker controls the page it answers such a request itself with a 504; that
+ * counts as offline only while the browser says it is, since a proxy's 504 means something else.
+ */
 export function isOffline(error: unknown): boolean {
-  return error instanceof HttpErrorResponse && error.status === 0;
+  if (!(error instanceof HttpErrorResponse)) return false;
+  return error.status === 0 || (error.status === 504 && globalThis.navigator?.onLine === false);
 }
 
 /** Shown when the catalogue itself cannot be loaded for lack of network. */

@@ -67,4 +67,21 @@ describe('ServerErrorInterceptor', () => {
     expect(await quiet).toMatchObject({ status: 0 });
     expect(f.alerts.offline).toHaveLength(1);
   });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])(
+    "takes the service worker's 504 for offline only while the browser is (online: %s)",
+    async (online, toasts) => {
+      const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+      const { f, client, http } = setUp();
+      const failure = firstValueFrom(client.post('/api/register', {})).catch((error) => error);
+      http.expectOne('/api/register').flush(null, { status: 504, statusText: 'Gateway Timeout' });
+
+      expect(await failure).toMatchObject({ status: 504 });
+      expect(f.alerts.offline).toHaveLength(toasts);
+      onLine.mockRestore();
+    },
+  );
 });
