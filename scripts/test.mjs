@@ -11,6 +11,7 @@ const steps = [
   ['server', 'npm', ['test', '-w', 'server']],
   ['app unit', 'npm', ['test', '-w', 'app']],
   ['app build', 'npm', ['run', 'build', '-w', 'app']],
+  ['native projects', 'node', ['--import', 'tsx', '--test', 'app/test/native.test.ts']],
   ['journeys', 'npm', ['run', 'e2e', '-w', 'app']],
 ];
 

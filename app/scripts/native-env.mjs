@@ -1,17 +1,25 @@
 // Writes the deployment settings into the built index.html for a native (Capacitor) build, where no server
-// fills the `kivora-env` meta tag. Run after `ng build`, before `npx cap sync`:
+// fills the `kivora-env` meta tag, and the app-link host into the Android and iOS projects. Run after
+// `ng build`, before `npx cap sync`:
 //   KIVORA_APP_URL=https://kivora.example/ KIVORA_API_CLIENT_SECRET=… KIVORA_GOOGLE_API_KEY=… \
 //     node scripts/native-env.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { appDir, appLinkHost, writeAppLinkFiles } from './native-links.mjs';
 
-const index = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'browser', 'index.html');
+const index = join(appDir, 'dist', 'browser', 'index.html');
 const appUrl = process.env.KIVORA_APP_URL ?? '';
-if (!/^https?:\/\//.test(appUrl)) {
-  console.error('KIVORA_APP_URL must be the server root URL, e.g. https://kivora.example/');
+let host;
+try {
+  host = appLinkHost(appUrl);
+} catch (error) {
+  console.error(error.message);
   process.exit(1);
 }
+writeAppLinkFiles(host);
+console.log(`App links for ${host} written into the Android and iOS projects`);
+if (!appUrl.startsWith('https://'))
+  console.warn('The phones open only https links in the app: these stay in the browser.');
 const root = appUrl.endsWith('/') ? appUrl : appUrl + '/';
 const settings = {
   appUrl: root,
