@@ -3,6 +3,7 @@ import { BarcodeScanner, type BarcodeScanOptions } from '../app/platform/barcode
 import { NfcReader, type NfcTag } from '../app/platform/nfc';
 import { PushMessaging } from '../app/platform/push';
 import { ShareSheet, type ShareContent } from '../app/platform/share';
+import { FileExport } from '../app/platform/file-export';
 import { Observable, Subject } from 'rxjs';
 import { LoadingController, NavController } from '@ionic/angular';
 import { CameraPort, type PictureRequest } from '../app/platform/camera';
@@ -163,6 +164,7 @@ interface FakeSet {
   platform: FakePlatformInfo;
   location: FakePermission;
   push: FakePushPermission;
+  files: FakeFileExport;
 }
 
 /** A fresh set of fakes with the providers that put them in place of the real ones. */
@@ -180,6 +182,7 @@ export function fakes(initialStore: Partial<Record<StoreKey, unknown>> = {}): Fa
     platform: new FakePlatformInfo(),
     location: new FakePermission(),
     push: new FakePushPermission(),
+    files: new FakeFileExport(),
   };
   return {
     ...set,
@@ -194,8 +197,18 @@ export function fakes(initialStore: Partial<Record<StoreKey, unknown>> = {}): Fa
       { provide: PlatformInfo, useValue: set.platform },
       { provide: LocationPermission, useValue: set.location },
       { provide: PushMessaging, useValue: set.push },
+      { provide: FileExport, useValue: set.files },
     ],
   };
+}
+
+/** Keeps what the app handed over to be saved. */
+export class FakeFileExport extends FileExport {
+  readonly saved: { name: string; value: unknown }[] = [];
+  async saveJson(name: string, value: unknown): Promise<boolean> {
+    this.saved.push({ name, value });
+    return true;
+  }
 }
 
 /** A JWT-shaped token whose payload is `payload`; the app never checks the signature. */

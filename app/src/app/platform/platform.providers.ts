@@ -8,6 +8,7 @@ import { CameraPort, PluginCamera } from './camera';
 import { DeepLinks, NativeDeepLinks, WebDeepLinks } from './deep-links';
 import { DeviceLocale, NativeDeviceLocale, WebDeviceLocale } from './device-locale';
 import { ExternalBrowser, NativeExternalBrowser, WebExternalBrowser } from './external-browser';
+import { FileExport, NativeFileExport, WebFileExport } from './file-export';
 import { LocationPermission, NativeLocationPermission, WebLocationPermission } from './location-permission';
 import { NativeNavigationLauncher, NavigationLauncher, WebNavigationLauncher } from './navigation-launcher';
 import { NativeNfcReader, NfcReader, WebNfcReader } from './nfc';
@@ -74,6 +75,11 @@ export function providePlatformPorts(native = Capacitor.isNativePlatform()): Pro
       ShareSheet,
       () => new NativeShareSheet(),
       () => new WebShareSheet(inject(ApplicationRef), inject(EnvironmentInjector)),
+    ),
+    pick(
+      FileExport,
+      () => new NativeFileExport(),
+      () => new WebFileExport(),
     ),
     pick(
       NotificationTaps,

@@ -1,6 +1,7 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
 import { ENVIRONMENT, type Environment } from '../../environments/environment';
 import { fakes, settle, type Fakes } from '../../testing/fakes';
 import { AuthService } from './auth.service';
@@ -96,6 +97,59 @@ describe('AuthService', () => {
       await expect(done).rejects.toMatchObject({ status: 503 });
       expect(f.store.data.get('token')).toEqual(granted);
       expect(f.store.data.has('user')).toBe(false);
+    });
+
+    describe("the app's language", () => {
+      beforeEach(() => {
+        TestBed.resetTestingModule();
+        f = fakes();
+        TestBed.configureTestingModule({
+          providers: [
+            provideHttpClient(),
+            provideHttpClientTesting(),
+            { provide: ENVIRONMENT, useValue: env },
+            { provide: TranslateService, useValue: { getCurrentLang: () => 'nl' } },
+            ...f.providers,
+          ],
+        });
+        auth = TestBed.inject(AuthService);
+        http = TestBed.inject(HttpTestingController);
+      });
+
+      async function logIn(stored: string | null | undefined) {
+        const done = auth.login('sam@example.test', 'pw');
+        http.expectOne('https://kivora.test/oauth/token').flush(granted);
+        await settle();
+        http.expectOne('https://kivora.test/api/auth/user').flush({ ...user, language: stored });
+        await done;
+        await settle();
+      }
+
+      it.each([['de'], [null], [undefined], ['']])(
+        'replaces %o on the server, with the new session',
+        async (stored) => {
+          await logIn(stored);
+          const put = http.expectOne('https://kivora.test/api/users/5');
+          expect(put.request.method).toBe('PUT');
+          expect(put.request.body).toEqual({ language: 'nl' });
+          expect(put.request.headers.get('Authorization')).toBe('Bearer a.b.c');
+          put.flush({ ...user, language: 'nl' });
+        },
+      );
+
+      it('sends nothing when the server already has it', async () => {
+        await logIn('nl');
+        http.expectNone('https://kivora.test/api/users/5');
+      });
+
+      it('does not undo the login when the server refuses it', async () => {
+        await logIn('de');
+        http
+          .expectOne('https://kivora.test/api/users/5')
+          .flush(null, { status: 503, statusText: 'Unavailable' });
+        await settle();
+        expect(f.store.data.get('user')).toEqual({ ...user, language: 'de' });
+      });
     });
   });
 

@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import type { SessionToken, User } from '@kivora/contract';
+import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../environments/environment';
 import { LocalStore, type StoreKey } from './local-store';
@@ -19,6 +20,7 @@ export class AuthService {
   private readonly store = inject(LocalStore);
   private readonly navCtrl = inject(NavController);
   private readonly env = inject(ENVIRONMENT);
+  private readonly translate = inject(TranslateService, { optional: true });
 
   /** Filled only by the route guard once it has checked the stored token. */
   readonly token = new BehaviorSubject<SessionTokenValue>({});
@@ -38,7 +40,24 @@ export class AuthService {
       }),
     );
     await this.keep('token', token, this.env.appUrl + 'oauth/token');
-    await this.getUser();
+    const user = await this.getUser();
+    void this.sendLanguage(user, token);
+  }
+
+  /**
+   * The server's mails and pushes speak the language it holds for the owner, which may be another
+   * phone's or none yet: after a login it learns the app's, once, when the two differ.
+   */
+  private async sendLanguage(user: User, token: SessionToken): Promise<void> {
+    const language = this.translate?.getCurrentLang();
+    if (!language || user.id == null || user.language === language) return;
+    try {
+      await firstValueFrom(
+        this.http.put(this.env.apiUrl + 'users/' + user.id, { language }, { headers: authorization(token) }),
+      );
+    } catch {
+      // the next save of the user record carries it
+    }
   }
 
   async getUser(): Promise<User> {

@@ -4,6 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { downloadOutline, trashOutline } from 'ionicons/icons';
 import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
+import { FileExport } from '../../../platform/file-export';
 import { PopoverComponent } from '../../../components/popover/popover.component';
 import { AuthService } from '../../../services/auth.service';
 import { injectFailureToast } from '../../../services/failure-toast';
@@ -13,18 +14,6 @@ import { type FlagRow, UserFlagsForm } from '../user-flags';
 import { SubHeadComponent } from '../../../components/sub-head/sub-head.component';
 
 addIcons({ downloadOutline, trashOutline });
-
-/** Hands a JSON value to the browser as a file download. */
-export function saveJsonFile(name: string, value: unknown, doc: Document = document): void {
-  const url = URL.createObjectURL(new Blob([JSON.stringify(value, null, 2)], { type: 'application/json' }));
-  const link = doc.createElement('a');
-  link.href = url;
-  link.download = name;
-  doc.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
 
 /** The owner's consent flags, the care reminders, and the owner's data: its export and deletion. */
 @Component({
@@ -48,6 +37,7 @@ export class AdvancedSettingsPage {
   private readonly navCtrl = inject(NavController);
   private readonly users = inject(UsersService);
   private readonly auth = inject(AuthService);
+  private readonly files = inject(FileExport);
   private readonly toast = injectTranslatedToast();
   private readonly failureToast = injectFailureToast();
   // The button is free again as soon as the server has answered.
@@ -75,8 +65,11 @@ export class AdvancedSettingsPage {
     this.exporting.set(true);
     try {
       const archive = await this.users.exportData(id);
-      saveJsonFile(`kivora-${new Date().toISOString().slice(0, 10)}.json`, archive);
-      void this.toast('export-data-done').catch(() => undefined);
+      const saved = await this.files.saveJson(
+        `kivora-${new Date().toISOString().slice(0, 10)}.json`,
+        archive,
+      );
+      if (saved) void this.toast('export-data-done').catch(() => undefined);
     } catch (failure) {
       void this.failureToast(failure).catch(() => undefined);
     } finally {

@@ -1,0 +1,64 @@
+import { TestBed } from '@angular/core/testing';
+import { FileExport, NativeFileExport, WebFileExport } from './file-export';
+import { providePlatformPorts } from './platform.providers';
+
+const plugins = vi.hoisted(() => ({
+  writeFile: vi.fn(async (_options: Record<string, unknown>) => ({ uri: 'file:///cache/export/k.json' })),
+  share: vi.fn(async (_options: Record<string, unknown>) => ({})),
+}));
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
+  Encoding: { UTF8: 'utf8' },
+  Filesystem: { writeFile: plugins.writeFile },
+}));
+vi.mock('@capacitor/share', () => ({ Share: { share: plugins.share } }));
+
+describe('FileExport', () => {
+  it.each([
+    [true, NativeFileExport],
+    [false, WebFileExport],
+  ])('native %s gives %o', (native, kind) => {
+    TestBed.configureTestingModule({ providers: providePlatformPorts(native) });
+    expect(TestBed.inject(FileExport)).toBeInstanceOf(kind);
+  });
+
+  describe('on the phone', () => {
+    beforeEach(() => {
+      plugins.writeFile.mockClear();
+      plugins.share.mockReset().mockResolvedValue({});
+    });
+
+    it('writes the JSON to the cache and shares that file', async () => {
+      expect(await new NativeFileExport().saveJson('k.json', { pets: [{ name: 'Rex' }] })).toBe(true);
+      const written = plugins.writeFile.mock.calls[0][0];
+      expect(written).toMatchObject({ path: 'export/k.json', directory: 'CACHE', encoding: 'utf8' });
+      expect(JSON.parse(written['data'] as string)).toEqual({ pets: [{ name: 'Rex' }] });
+      expect(plugins.share).toHaveBeenCalledWith({ title: 'k.json', files: ['file:///cache/export/k.json'] });
+    });
+
+    it('reports a closed share sheet as not saved, and other failures as failures', async () => {
+      plugins.share.mockRejectedValueOnce(new Error('Share canceled'));
+      expect(await new NativeFileExport().saveJson('k.json', {})).toBe(false);
+      plugins.share.mockRejectedValueOnce(new Error('No activity found'));
+      await expect(new NativeFileExport().saveJson('k.json', {})).rejects.toThrow('No activity found');
+    });
+  });
+
+  it('downloads it in the browser', async () => {
+    plugins.writeFile.mockClear();
+    const clicked: HTMLAnchorElement[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push(this);
+    });
+    try {
+      expect(await new WebFileExport(document).saveJson('k.json', { a: 1 })).toBe(true);
+    } finally {
+      click.mockRestore();
+    }
+    expect(clicked.map((link) => link.download)).toEqual(['k.json']);
+    expect(clicked[0].href).toMatch(/^blob:/);
+    expect(plugins.writeFile).not.toHaveBeenCalled();
+  });
+});
