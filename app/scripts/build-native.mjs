@@ -14,6 +14,7 @@ if (platform !== 'android' && platform !== 'ios') {
 function step(cmd, args, cwd = appDir) {
   console.log(`\n> ${cmd} ${args.join(' ')}`);
   const result = spawnSync(cmd, args, { cwd, stdio: 'inherit' });
+  if (result.error) console.error(`${cmd} did not start (${result.error.message}): is its SDK installed?`);
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
