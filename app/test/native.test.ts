@@ -246,7 +246,9 @@ describe('permissions', () => {
           assert.notEqual(text, english.get(key), `${lproj} ${key} is not translated`);
       }
       assert.ok(
-        pbxproj.includes(`path = ${lproj}/InfoPlist.strings;`),
+        [`path = ${lproj}/InfoPlist.strings;`, `path = "${lproj}/InfoPlist.strings";`].some((entry) =>
+          pbxproj.includes(entry),
+        ),
         `${lproj} is not in the Xcode project`,
       );
     }
