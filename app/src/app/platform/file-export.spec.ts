@@ -1,17 +1,13 @@
 import { TestBed } from '@angular/core/testing';
+import { Directory, Encoding, type WriteFileOptions } from '@capacitor/filesystem';
+import type { ShareOptions } from '@capacitor/share';
 import { FileExport, NativeFileExport, WebFileExport } from './file-export';
 import { providePlatformPorts } from './platform.providers';
 
-const plugins = vi.hoisted(() => ({
-  writeFile: vi.fn(async (_options: Record<string, unknown>) => ({ uri: 'file:///cache/export/k.json' })),
-  share: vi.fn(async (_options: Record<string, unknown>) => ({})),
-}));
-vi.mock('@capacitor/filesystem', () => ({
-  Directory: { Cache: 'CACHE' },
-  Encoding: { UTF8: 'utf8' },
-  Filesystem: { writeFile: plugins.writeFile },
-}));
-vi.mock('@capacitor/share', () => ({ Share: { share: plugins.share } }));
+const plugins = {
+  writeFile: vi.fn(async (_options: WriteFileOptions) => ({ uri: 'file:///cache/export/k.json' })),
+  share: vi.fn(async (_options: ShareOptions) => ({})),
+};
 
 describe('FileExport', () => {
   it.each([
@@ -29,18 +25,26 @@ describe('FileExport', () => {
     });
 
     it('writes the JSON to the cache and shares that file', async () => {
-      expect(await new NativeFileExport().saveJson('k.json', { pets: [{ name: 'Rex' }] })).toBe(true);
+      expect(
+        await new NativeFileExport(plugins, plugins).saveJson('k.json', { pets: [{ name: 'Rex' }] }),
+      ).toBe(true);
       const written = plugins.writeFile.mock.calls[0][0];
-      expect(written).toMatchObject({ path: 'export/k.json', directory: 'CACHE', encoding: 'utf8' });
-      expect(JSON.parse(written['data'] as string)).toEqual({ pets: [{ name: 'Rex' }] });
+      expect(written).toMatchObject({
+        path: 'export/k.json',
+        directory: Directory.Cache,
+        encoding: Encoding.UTF8,
+      });
+      expect(JSON.parse(written.data as string)).toEqual({ pets: [{ name: 'Rex' }] });
       expect(plugins.share).toHaveBeenCalledWith({ title: 'k.json', files: ['file:///cache/export/k.json'] });
     });
 
     it('reports a closed share sheet as not saved, and other failures as failures', async () => {
       plugins.share.mockRejectedValueOnce(new Error('Share canceled'));
-      expect(await new NativeFileExport().saveJson('k.json', {})).toBe(false);
+      expect(await new NativeFileExport(plugins, plugins).saveJson('k.json', {})).toBe(false);
       plugins.share.mockRejectedValueOnce(new Error('No activity found'));
-      await expect(new NativeFileExport().saveJson('k.json', {})).rejects.toThrow('No activity found');
+      await expect(new NativeFileExport(plugins, plugins).saveJson('k.json', {})).rejects.toThrow(
+        'No activity found',
+      );
     });
   });
 

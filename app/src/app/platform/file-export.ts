@@ -30,8 +30,15 @@ export class WebFileExport extends FileExport {
 
 /** A phone has no downloads: the file goes to the cache and from there to the share sheet (Files, mail, …). */
 export class NativeFileExport extends FileExport {
+  constructor(
+    private readonly files: Pick<typeof Filesystem, 'writeFile'> = Filesystem,
+    private readonly sheet: Pick<typeof Share, 'share'> = Share,
+  ) {
+    super();
+  }
+
   async saveJson(name: string, value: unknown): Promise<boolean> {
-    const { uri } = await Filesystem.writeFile({
+    const { uri } = await this.files.writeFile({
       path: 'export/' + name,
       data: json(value),
       directory: Directory.Cache,
@@ -39,7 +46,7 @@ export class NativeFileExport extends FileExport {
       recursive: true,
     });
     try {
-      await Share.share({ title: name, files: [uri] });
+      await this.sheet.share({ title: name, files: [uri] });
       return true;
     } catch (error) {
       // Both platforms reject with "Share canceled" when the owner closes the sheet.
