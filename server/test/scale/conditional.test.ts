@@ -49,6 +49,105 @@ for (const dialect of dialects()) {
           'a write elsewhere',
           () => t.db.updateTable('pets').set({ race: 'Collie' }).where('id', '=', owner.petId).execute(),
         ],
+        [
+          'a treatment',
+          () =>
+            t.db
+              .insertInto('treatments')
+              .values({
+                pet_id: owner.petId,
+                treatment_type_id: 1,
+                treatment_at: '2026-01-01',
+                amount_of_days: 30,
+                treatment_valid_until: '2026-01-31',
+                created_at: 1,
+                updated_at: 1,
+              })
+              .execute(),
+        ],
+        [
+          'a vaccination',
+          () =>
+            t.db
+              .insertInto('vaccinations')
+              .values({
+                pet_id: owner.petId,
+                name: 'Rabies',
+                vaccination_valid_until: null,
+                created_at: 1,
+                updated_at: 1,
+              })
+              .execute(),
+        ],
+        ['a vaccination changed', () => t.db.updateTable('vaccinations').set({ name: 'Lepto' }).execute()],
+        [
+          'an address',
+          async () => {
+            const { id } = await t.db
+              .insertInto('addresses')
+              .values({ user_id: owner.userId, pet_id: owner.petId, country_id: null, created_at: 1 })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+            await t.db
+              .updateTable('pets')
+              .set({ temporary_address_id: id })
+              .where('id', '=', owner.petId)
+              .execute();
+          },
+        ],
+        ['the address edited', () => t.db.updateTable('addresses').set({ city: 'Utrecht' }).execute()],
+        [
+          'a vet',
+          async () => {
+            const { id } = await t.db
+              .insertInto('vets')
+              .values({
+                name: 'Vet',
+                sort_name: 'vet',
+                search_text: 'vet',
+                country_id: null,
+                created_by: null,
+                created_at: 1,
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+            await t.db.updateTable('pets').set({ vet_id: id }).where('id', '=', owner.petId).execute();
+          },
+        ],
+        ["the vet's phone", () => t.db.updateTable('vets').set({ phone_number: '0301234567' }).execute()],
+        [
+          'a picture',
+          async () => {
+            const { id } = await t.db
+              .insertInto('pictures')
+              .values({ mime: 'image/png', bytes: Buffer.from('one'), created_at: 1 })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+            await t.db.updateTable('pets').set({ picture_id: id }).where('id', '=', owner.petId).execute();
+          },
+        ],
+        [
+          "the picture's bytes",
+          () =>
+            t.db
+              .updateTable('pictures')
+              .set({ bytes: Buffer.from('two') })
+              .execute(),
+        ],
+        [
+          "a finder's message",
+          async () => {
+            const scan = await t.db.selectFrom('scans').select('id').executeTakeFirstOrThrow();
+            await t.db
+              .insertInto('finder_messages')
+              .values({ scan_id: scan.id, message: 'Hi', created_at: 1 })
+              .execute();
+          },
+        ],
+        [
+          'the tag detached',
+          () => t.db.updateTable('guids').set({ pet_id: null }).where('id', '=', owner.tagId).execute(),
+        ],
       ];
       let current = etag;
       for (const [name, change] of changes) {
