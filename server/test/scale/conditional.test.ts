@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { petOnTag, recordScan, type OwnedTag } from '../fixtures.js';
 import { bearer, dialects, request, startApp, userWithToken, type TestApp } from '../helpers.js';
 
@@ -156,6 +157,39 @@ for (const dialect of dialects()) {
         assert.equal(changed.status, 200, name);
         assert.notEqual(changed.headers.etag, current, name);
         current = String(changed.headers.etag);
+      }
+    });
+
+    it('sends the same list in every encoding, and the new list after a change', async () => {
+      // The first test detached its pet.
+      const owner = await petOnTag(t, 'encodings@example.com');
+      await t.db
+        .updateTable('pets')
+        .set({ information: 'x'.repeat(4000) })
+        .where('id', '=', owner.petId)
+        .execute();
+      const decoders: [string, (bytes: Buffer) => Buffer][] = [
+        ['br', brotliDecompressSync],
+        ['gzip, deflate', gunzipSync],
+        ['identity', (bytes) => bytes],
+      ];
+      const read = async (accept: string, decode: (bytes: Buffer) => Buffer) => {
+        const answer = await t.app.inject({
+          method: 'GET',
+          url: '/api/pets',
+          headers: { ...bearer(owner.token), 'accept-encoding': accept },
+        });
+        assert.equal(answer.statusCode, 200);
+        return { etag: answer.headers.etag, list: JSON.parse(decode(answer.rawPayload).toString()) };
+      };
+      const first = await read('br', brotliDecompressSync);
+      for (const [accept, decode] of decoders) assert.deepEqual(await read(accept, decode), first, accept);
+
+      await t.db.updateTable('pets').set({ information: 'y'.repeat(4000) }).where('id', '=', owner.petId).execute();
+      for (const [accept, decode] of decoders) {
+        const after = await read(accept, decode);
+        assert.notEqual(after.etag, first.etag, accept);
+        assert.equal(after.list[0].information, 'y'.repeat(4000), accept);
       }
     });
 
