@@ -1,6 +1,5 @@
 // The Fastify instance: plugins, error handling, routes and the static app.
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -98,14 +97,6 @@ export async function buildApp(
     await mailer.close();
   });
 
-  // Bearer tokens, no cookies: any origin may call, which the native app needs.
-  // The native app's origin is not the API's: it must be let read the ETag of conditional lists.
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    exposedHeaders: ['ETag'],
-    maxAge: 86400,
-  });
   await app.register(compress, COMPRESS_OPTIONS);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   // Several processes on one PostgreSQL database count together.
