@@ -185,7 +185,11 @@ for (const dialect of dialects()) {
       const first = await read('br', brotliDecompressSync);
       for (const [accept, decode] of decoders) assert.deepEqual(await read(accept, decode), first, accept);
 
-      await t.db.updateTable('pets').set({ information: 'y'.repeat(4000) }).where('id', '=', owner.petId).execute();
+      await t.db
+        .updateTable('pets')
+        .set({ information: 'y'.repeat(4000) })
+        .where('id', '=', owner.petId)
+        .execute();
       for (const [accept, decode] of decoders) {
         const after = await read(accept, decode);
         assert.notEqual(after.etag, first.etag, accept);
