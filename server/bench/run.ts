@@ -43,12 +43,19 @@ interface Target {
 interface Measured {
   rps: number;
   p99: number;
+  requests: number;
 }
 
-async function measure(target: Target, status = 200, warmUp = WARM_UP): Promise<Measured> {
+async function measure(
+  target: Target,
+  status = 200,
+  warmUp = WARM_UP,
+  duration = DURATION,
+): Promise<Measured> {
   const options = { ...target, connections: CONNECTIONS, workers: WORKERS };
   if (warmUp > 0) await autocannon({ ...options, duration: warmUp });
-  const result = await autocannon({ ...options, duration: DURATION });
+  if (duration === 0) return { rps: 0, p99: 0, requests: 0 };
+  const result = await autocannon({ ...options, duration });
   // autocannon counts anything but 2xx as non-2xx: a run of 304s is all "non-2xx".
   const wrong = status === 200 ? result.non2xx : result.requests.total - result.non2xx;
   if (result.errors || result.timeouts || wrong) {
@@ -56,7 +63,7 @@ async function measure(target: Target, status = 200, warmUp = WARM_UP): Promise<
       `${target.url}: ${result.errors} errors, ${result.timeouts} timeouts, ${wrong} not ${status}`,
     );
   }
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  return { rps: result.requests.average, p99: result.latency.p99, requests: result.requests.total };
 }
 
 // The machine's load drifts during a run: the bare route and the route take turns, and the
@@ -65,19 +72,44 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function sideBySide(
+  server: ServerProcess,
   bare: Target,
   target: Target,
   status = 200,
-): Promise<{ bare: number; route: number; ratio: number; rounds: number[] }> {
+): Promise<{
+  bare: number;
+  route: number;
+  ratio: number;
+  rounds: number[];
+  cpu: { bare: number; route: number };
+}> {
   const bares: number[] = [];
   const routes: number[] = [];
+  // The server's CPU time per request: what the machine's other load disturbs least.
+  const cpu = { bare: [] as number[], route: [] as number[] };
+  const timed = async (side: 'bare' | 'route', run: () => Promise<Measured>) => {
+    const before = server.cpuSeconds();
+    const measured = await run();
+    cpu[side].push(((server.cpuSeconds() - before) * 1e6) / measured.requests);
+    return measured.rps;
+  };
   for (let round = 0; round < ROUNDS; round++) {
     const warmUp = round === 0 ? WARM_UP : 0;
-    bares.push((await measure(bare, 200, warmUp)).rps);
-    routes.push((await measure(target, status, warmUp)).rps);
+    if (warmUp) {
+      await measure(bare, 200, warmUp, 0);
+      await measure(target, status, warmUp, 0);
+    }
+    bares.push(await timed('bare', () => measure(bare, 200, 0)));
+    routes.push(await timed('route', () => measure(target, status, 0)));
   }
   const rounds = routes.map((rps, index) => rps / bares[index]);
-  return { bare: median(bares), route: median(routes), ratio: median(rounds), rounds };
+  return {
+    bare: median(bares),
+    route: median(routes),
+    ratio: median(rounds),
+    rounds,
+    cpu: { bare: median(cpu.bare), route: median(cpu.route) },
+  };
 }
 
 /** The answer's length as sent (headers and body), the status and the ETag. */
@@ -190,6 +222,7 @@ async function owner(bench: Bench, email: string): Promise<{ id: number; token: 
 async function hotPath(bench: Bench): Promise<void> {
   const { token } = await owner(bench, 'bench@example.com');
   const result = await sideBySide(
+    bench.server,
     { url: bench.server.bareUrl },
     { url: `${bench.server.appUrl}/api/auth/user`, headers: { authorization: `Bearer ${token}` } },
   );
@@ -199,6 +232,9 @@ async function hotPath(bench: Bench): Promise<void> {
   console.log(
     ratioLine(result.ratio, HOT_PATH_GOAL) +
       `   rounds: ${result.rounds.map((r) => r.toFixed(2)).join(', ')}`,
+  );
+  console.log(
+    `  server CPU per request: bare ${result.cpu.bare.toFixed(1)} µs, this route ${result.cpu.route.toFixed(1)} µs (ratio ${(result.cpu.bare / result.cpu.route).toFixed(2)})`,
   );
 }
 
@@ -232,6 +268,19 @@ async function petsList(bench: Bench): Promise<void> {
     fresh = await measure(target);
   });
   const revalidated = unchanged.status === 304 ? await measure(conditional, 304) : undefined;
+  // Each full answer above after the first was the kept one; one after a change is built anew.
+  const changed: number[] = [];
+  for (let round = 0; round < 20; round++) {
+    await bench.db
+      .updateTable('pets')
+      .set({ information: `round ${round}` })
+      .where('user_id', '=', id)
+      .execute();
+    const started = performance.now();
+    await wire(target);
+    changed.push(performance.now() - started);
+  }
+  changed.sort((a, b) => a - b);
   await new Promise((resolve) => setTimeout(resolve, 10_000));
   const after = bench.server.rssBytes();
   await new Promise((resolve) => setTimeout(resolve, 20_000));
@@ -245,6 +294,9 @@ async function petsList(bench: Bench): Promise<void> {
   console.log(`  bare Fastify route       ${baseline.rps.toFixed(0).padStart(8)} req/s`);
   console.log(
     `  full answer              ${fresh!.rps.toFixed(0).padStart(8)} req/s  ${kilobytes(full.bytes).padStart(10)} on the wire (${full.encoding})`,
+  );
+  console.log(
+    `  after a change, one at a time ${changed[10].toFixed(1).padStart(5)} ms (median of 20: built, encoded and sent)`,
   );
   console.log(
     `  If-None-Match, unchanged ${(revalidated?.rps.toFixed(0) ?? '-').padStart(8)} req/s  ${kilobytes(unchanged.bytes).padStart(10)} on the wire (${unchanged.status}; goal < 1 KiB)`,

@@ -9,10 +9,15 @@ export interface ServerProcess {
   rssBytes(): number;
   /** The resident memory's anonymous part (heaps, buffers) and its file-backed part (code). */
   rssParts(): { anon: number; file: number };
+  /** CPU time the server process has used (user and system), in seconds. */
+  cpuSeconds(): number;
   /** process.memoryUsage() inside the server. */
   memoryUsage(): Promise<NodeJS.MemoryUsage>;
   stop(): Promise<void>;
 }
+
+/** USER_HZ: Linux reports process times in hundredths of a second. */
+const CLOCK_TICKS = 100;
 
 function statusKb(child: ChildProcess, field: string): number {
   const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
@@ -39,6 +44,11 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
         },
         rssParts() {
           return { anon: statusKb(child, 'RssAnon') * 1024, file: statusKb(child, 'RssFile') * 1024 };
+        },
+        cpuSeconds() {
+          // Fields after the command name; utime and stime are the 12th and 13th, in clock ticks.
+          const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+          return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
         },
         memoryUsage() {
           return new Promise((done) => {

@@ -1,12 +1,11 @@
 // The Fastify instance: plugins, error handling, routes and the static app.
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { constants as zlibConstants } from 'node:zlib';
 import { accountRoutes } from './accounts/routes.js';
+import { COMPRESS_OPTIONS } from './http/compression.js';
 import { registerAppLinks } from './applinks/applinks.js';
 import { addressRoutes } from './addresses/routes.js';
 import { careRoutes } from './care/routes.js';
@@ -46,23 +45,6 @@ import { vetRoutes } from './vets/routes.js';
 
 /** Base64 pictures of 2 MB and the record around them fit. */
 export const BODY_LIMIT = 4 * 1024 * 1024;
-
-// Pet lists carry base64 JPEGs, which no encoder shrinks by much more than a quarter: spend little
-// CPU on them. Brotli 11 takes ~150× as long as 4 for under 1% less. Larger output chunks
-// mean fewer thread-pool round trips per half-megabyte answer (16 KiB is zlib's default). A 256 KiB
-// brotli window (not 4 MiB) costs 0.05% of the size and a third of the memory under load: every
-// answer being compressed holds one.
-const COMPRESS_CHUNK = 128 * 1024;
-// No client sends compressed bodies: no per-request hook to look for them.
-const COMPRESS_OPTIONS = {
-  threshold: 1024,
-  globalDecompression: false,
-  brotliOptions: {
-    chunkSize: COMPRESS_CHUNK,
-    params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_LGWIN]: 18 },
-  },
-  zlibOptions: { chunkSize: COMPRESS_CHUNK, level: 6 },
-};
 
 export interface AppOptions {
   /** Log lines go here instead of stdout. */
@@ -115,14 +97,6 @@ export async function buildApp(
     await mailer.close();
   });
 
-  // Bearer tokens, no cookies: any origin may call, which the native app needs.
-  // The native app's origin is not the API's: it must be let read the ETag of conditional lists.
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    exposedHeaders: ['ETag'],
-    maxAge: 86400,
-  });
   await app.register(compress, COMPRESS_OPTIONS);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   // Several processes on one PostgreSQL database count together.

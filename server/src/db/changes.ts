@@ -7,8 +7,10 @@ import pg from 'pg';
 export const SESSION_TABLES = ['users', 'access_tokens', 'pictures'] as const;
 export const SESSION_CHANNEL = 'kivora_sessions';
 
+const TABLE = `"?(?:${SESSION_TABLES.join('|')})"?[\\s(]`;
+// Anywhere in the statement: a CTE may update, and an insert may update on conflict.
 const SESSION_WRITE = new RegExp(
-  `^\\s*(?:update|delete\\s+from)\\s+"?(?:${SESSION_TABLES.join('|')})"?[\\s(]`,
+  `\\b(?:update\\s+${TABLE}|delete\\s+from\\s+${TABLE}|insert\\s+into\\s+${TABLE}[\\s\\S]*\\bdo\\s+update\\b)`,
   'i',
 );
 const TRANSACTION_END = /^\s*(?:commit|rollback|end)\b/i;

@@ -248,6 +248,16 @@ export interface FinderMessagesTable {
   created_at: Moment;
 }
 
+/**
+ * Moves on with every change to what the owner's pet and scan lists hold (kept by triggers), so
+ * a list's ETag can come from it without building the list.
+ */
+export interface ListVersionsTable {
+  user_id: number;
+  /** A bigint: PostgreSQL hands it over as text. */
+  version: number | string;
+}
+
 export interface Tables {
   pictures: PicturesTable;
   users: UsersTable;
@@ -268,4 +278,5 @@ export interface Tables {
   email_changes: EmailChangesTable;
   reminders_sent: RemindersSentTable;
   finder_messages: FinderMessagesTable;
+  list_versions: ListVersionsTable;
 }

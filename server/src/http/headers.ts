@@ -1,4 +1,4 @@
-// Headers on every answer. Routes that serve HTML set their own content security policy (the app
+// Headers on every answer, CORS's included, and the CORS preflight. Routes that serve HTML set their own content security policy (the app
 // shell below, the finder page its nonce-based one); the default only refuses framing.
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
@@ -7,6 +7,10 @@ const HSTS_SECONDS = 365 * 24 * 3600;
 
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const headers: Record<string, string> = {
+    // Bearer tokens, no cookies: any origin may call, which the native app needs; it must be let
+    // read the ETag of conditional lists.
+    'access-control-allow-origin': '*',
+    'access-control-expose-headers': 'ETag',
     'x-content-type-options': 'nosniff',
     // Cross-origin requests (the map images) still carry the origin, which key restrictions need.
     'referrer-policy': 'strict-origin-when-cross-origin',
@@ -16,9 +20,22 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
   if (settings.appUrl.startsWith('https:')) {
     headers['strict-transport-security'] = `max-age=${HSTS_SECONDS}`;
   }
+  // One hook for every fixed header: it runs on every request.
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();
+  });
+  // Browsers send a preflight without the bearer token: it is answered outside the API's check.
+  app.options('*', { schema: { hide: true } }, (request, reply) => {
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE')
+      .header('access-control-max-age', '86400')
+      .header('content-length', '0');
+    const asked = request.headers['access-control-request-headers'];
+    if (asked)
+      reply.header('access-control-allow-headers', asked).header('vary', 'Access-Control-Request-Headers');
+    return reply.send();
   });
 }
 

@@ -2,7 +2,7 @@
 import { PetStoreRequestSchema, PetUpdateRequestSchema } from '@kivora/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
-import { sendConditional } from '../http/conditional.js';
+import { sendListConditional } from '../http/conditional.js';
 import { invalid, notFound, ValidationFailure, type FieldErrors } from '../http/errors.js';
 import { deletePicture, insertPicture } from '../pictures/store.js';
 import { isTagId } from '../tags/identifiers.js';
@@ -77,11 +77,8 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
     }
 
     app.get('/', async (request, reply) =>
-      sendConditional(
-        request,
-        reply,
-        await withScans(db, request.userId, await listPets(db, request.userId)),
-        request.userId,
+      sendListConditional(db, request, reply, 'pets', request.userId, async () =>
+        withScans(db, request.userId, await listPets(db, request.userId)),
       ),
     );
 

@@ -4,7 +4,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.js';
-import { sendConditional } from '../http/conditional.js';
+import { sendListConditional } from '../http/conditional.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { SMALL_BODY_LIMIT } from '../http/limits.js';
 import { clientKey } from '../http/client-address.js';
@@ -48,11 +48,8 @@ export function rowId(text: string): number {
 export function scanRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get('/', async (request, reply) =>
-      sendConditional(
-        request,
-        reply,
-        await withMessages(db, (await listScans(db, request.userId)).map(toScanRecord)),
-        request.userId,
+      sendListConditional(db, request, reply, 'scans', request.userId, async () =>
+        withMessages(db, (await listScans(db, request.userId)).map(toScanRecord)),
       ),
     );
 

@@ -42,6 +42,33 @@ describe('security headers, health and the API document', () => {
     assert.equal(answers.token.headers['cache-control'], 'no-store');
   });
 
+  it('lets any origin call the API and read its ETag, and answers the preflight without a token', async () => {
+    const api = await request(t, {
+      method: 'GET',
+      url: '/api/pets',
+      headers: { ...bearer(token), origin: 'capacitor://localhost' },
+    });
+    assert.equal(api.headers['access-control-allow-origin'], '*');
+    assert.equal(api.headers['access-control-expose-headers'], 'ETag');
+    const preflight = await request(t, {
+      method: 'OPTIONS',
+      url: '/api/pets/1',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization, content-type, if-none-match',
+      },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers['access-control-allow-origin'], '*');
+    assert.match(String(preflight.headers['access-control-allow-methods']), /\bPUT\b/);
+    assert.equal(
+      preflight.headers['access-control-allow-headers'],
+      'authorization, content-type, if-none-match',
+    );
+    assert.equal(preflight.headers['access-control-max-age'], '86400');
+  });
+
   it('sends no HSTS over plain http', async () => {
     const plain = await startApp('sqlite');
     try {

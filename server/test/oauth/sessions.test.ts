@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { after, before, describe, it } from 'node:test';
 import { JwtSigner } from '../../src/oauth/jwt.js';
 import { ChangeFeed } from '../../src/db/changes.js';
@@ -39,6 +40,20 @@ for (const dialect of dialects()) {
         await trx.updateTable('users').set({ name: 'Behind its back' }).where('id', '=', userId).execute();
       });
       assert.equal((await me()).body.name, 'Behind its back');
+      const statements: [string, ReturnType<typeof sql>][] = [
+        [
+          'Through a CTE',
+          sql`with touched as (select cast(${userId} as integer) as id) update users set name = 'Through a CTE' where id in (select id from touched)`,
+        ],
+        [
+          'Upserted',
+          sql`insert into users select * from users where id = ${userId} on conflict (id) do update set name = 'Upserted'`,
+        ],
+      ];
+      for (const [name, statement] of statements) {
+        await statement.execute(t.db);
+        assert.equal((await me()).body.name, name);
+      }
     });
 
     it('ends a session at once when its tokens are revoked or deleted', async () => {

@@ -11,6 +11,7 @@ import { scale } from './0007-scale.js';
 import { firstTen } from './0008-first-ten.js';
 import { harden } from './0009-harden.js';
 import { beyond } from './0010-beyond.js';
+import { listVersions } from './0011-list-versions.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -24,6 +25,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0008-first-ten': firstTen(),
     '0009-harden': harden(dialect),
     '0010-beyond': beyond(dialect),
+    '0011-list-versions': listVersions(dialect),
   };
 }
 

@@ -1,0 +1,44 @@
+// Response compression: the plugin's settings, and the same encoders for answers kept encoded.
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+
+// Pet lists carry base64 JPEGs, which no encoder shrinks by much more than a quarter: spend little
+// CPU on them. Brotli 11 takes ~150× as long as 4 for under 1% less. Larger output chunks
+// mean fewer thread-pool round trips per half-megabyte answer (16 KiB is zlib's default). A 256 KiB
+// brotli window (not 4 MiB) costs 0.05% of the size and a third of the memory under load: every
+// answer being compressed holds one.
+export const COMPRESS_CHUNK = 128 * 1024;
+// No client sends compressed bodies: no per-request hook to look for them.
+export const COMPRESS_OPTIONS = {
+  threshold: 1024,
+  globalDecompression: false,
+  brotliOptions: {
+    chunkSize: COMPRESS_CHUNK,
+    params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_LGWIN]: 18 },
+  },
+  zlibOptions: { chunkSize: COMPRESS_CHUNK, level: 6 },
+};
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** What to send for this Accept-Encoding: brotli first, as the plugin does. */
+export function chooseEncoding(accept: string | undefined): Encoding {
+  const accepted = new Set<string>();
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((text) => text.trim());
+    const q = params.find((param) => param.startsWith('q='));
+    if (name && (!q || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  if (accepted.has('br') || accepted.has('*')) return 'br';
+  if (accepted.has('gzip') || accepted.has('x-gzip')) return 'gzip';
+  return 'identity';
+}
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+export function encode(body: Buffer, encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotliAsync(body, COMPRESS_OPTIONS.brotliOptions)
+    : gzipAsync(body, COMPRESS_OPTIONS.zlibOptions);
+}
