@@ -95,143 +95,156 @@ for (const dialect of dialects()) {
       await killHard(child);
     });
 
-    it('keeps every write it answered when killed amid concurrent writes, and stays intact', async () => {
-      const settings = loadSettings(env, dir);
-      const db = openDatabase(settings.database);
-      await migrateToLatest(db);
-      const userId = await insertInactiveUser(db, 'writer@example.com');
-      await updateUser(db, userId, {
-        active: 1,
-        password_hash: await hashPassword('many writes'),
-        name: 'W',
-      });
-      const { batchId, ids: tags } = await db.transaction().execute((trx) => insertBatch(trx, 400));
-      await db.destroy();
+    it(
+      'keeps every write it answered when killed amid concurrent writes, and stays intact',
+      { timeout: 60_000 },
+      async () => {
+        const settings = loadSettings(env, dir);
+        const db = openDatabase(settings.database);
+        await migrateToLatest(db);
+        const userId = await insertInactiveUser(db, 'writer@example.com');
+        await updateUser(db, userId, {
+          active: 1,
+          password_hash: await hashPassword('many writes'),
+          name: 'W',
+        });
+        const { batchId, ids: tags } = await db.transaction().execute((trx) => insertBatch(trx, 400));
+        await db.destroy();
 
-      child = await startServer(env, base);
-      const { oauthClientSecret } = JSON.parse(readFileSync(join(env.DATA_DIR, 'secrets.json'), 'utf8'));
-      const login = await post(`${base}/oauth/token`, {
-        grant_type: 'password',
-        client_id: 1,
-        client_secret: oauthClientSecret,
-        username: 'writer@example.com',
-        password: 'many writes',
-      });
-      const auth = {
-        authorization: `Bearer ${((await login.json()) as { access_token: string }).access_token}`,
-      };
-      let nextTag = 0;
-      const newPet = (name: string) =>
-        post(
-          `${base}/api/pets`,
-          {
-            guid: tags[nextTag++],
-            pet: { profile_image: { encoded: '' }, name, gender_id: 1, pet_type_id: '1' },
-          },
-          auth,
-        );
-      const first = await newPet('Scanned');
-      assert.equal(first.status, 201);
-      const scannedPet = ((await first.json()) as { id: number }).id;
-      const scannedTag = `${base}/tags/${batchId}/${tags[0]}`;
-
-      // What the server acknowledged, by kind.
-      const pets = new Set<number>();
-      const scans = new Set<number>();
-      const vaccinations = new Set<string>();
-      let inFlight = 0;
-      let killed = false;
-      let sequence = 0;
-      const write = async (n: number) => {
-        const kind = n % 3;
-        if (kind === 0) {
-          const answer = await newPet(`Pet ${n}`);
-          if (answer.ok) pets.add(((await answer.json()) as { id: number }).id);
-        } else if (kind === 1) {
-          const answer = await post(
-            `${scannedTag}/scans`,
-            { latitude: 52.1, longitude: 4.3 },
-            { 'user-agent': PHONE },
-          );
-          if (answer.ok) scans.add(((await answer.json()) as { id: number }).id);
-        } else {
-          const name = `Jab ${n}`;
-          const answer = await post(
-            `${base}/api/vaccinations/${scannedPet}`,
-            [{ name, vaccination_valid_until: null }],
+        child = await startServer(env, base);
+        const { oauthClientSecret } = JSON.parse(readFileSync(join(env.DATA_DIR, 'secrets.json'), 'utf8'));
+        const login = await post(`${base}/oauth/token`, {
+          grant_type: 'password',
+          client_id: 1,
+          client_secret: oauthClientSecret,
+          username: 'writer@example.com',
+          password: 'many writes',
+        });
+        const auth = {
+          authorization: `Bearer ${((await login.json()) as { access_token: string }).access_token}`,
+        };
+        let nextTag = 0;
+        const newPet = (name: string) =>
+          post(
+            `${base}/api/pets`,
+            {
+              guid: tags[nextTag++],
+              pet: { profile_image: { encoded: '' }, name, gender_id: 1, pet_type_id: '1' },
+            },
             auth,
           );
-          if (answer.ok) {
-            await answer.arrayBuffer();
-            vaccinations.add(name);
+        const first = await newPet('Scanned');
+        assert.equal(first.status, 201);
+        const scannedPet = ((await first.json()) as { id: number }).id;
+        const scannedTag = `${base}/tags/${batchId}/${tags[0]}`;
+
+        // What the server acknowledged, by kind.
+        const pets = new Set<number>();
+        const scans = new Set<number>();
+        const vaccinations = new Set<string>();
+        /** Refusals before the kill: the load itself must go through. */
+        const refused: number[] = [];
+        const ok = (answer: Response) => {
+          if (!answer.ok && !killed) refused.push(answer.status);
+          return answer.ok;
+        };
+        let inFlight = 0;
+        let killed = false;
+        let sequence = 0;
+        const write = async (n: number) => {
+          const kind = n % 3;
+          if (kind === 0) {
+            const answer = await newPet(`Pet ${n}`);
+            if (ok(answer)) pets.add(((await answer.json()) as { id: number }).id);
+          } else if (kind === 1) {
+            const answer = await post(
+              `${scannedTag}/scans`,
+              { latitude: 52.1, longitude: 4.3 },
+              { 'user-agent': PHONE },
+            );
+            if (ok(answer)) scans.add(((await answer.json()) as { id: number }).id);
+          } else {
+            const name = `Jab ${n}`;
+            const answer = await post(
+              `${base}/api/vaccinations/${scannedPet}`,
+              [{ name, vaccination_valid_until: null }],
+              auth,
+            );
+            if (ok(answer)) {
+              await answer.arrayBuffer();
+              vaccinations.add(name);
+            }
           }
-        }
-      };
-      const writer = async () => {
-        while (!killed) {
-          inFlight++;
+        };
+        const writer = async () => {
+          while (!killed) {
+            inFlight++;
+            try {
+              await write(sequence++);
+            } catch {
+              // Cut off by the kill: not acknowledged, so nothing is owed.
+            } finally {
+              inFlight--;
+            }
+          }
+        };
+        const writers = Array.from({ length: WRITERS }, writer);
+        while (pets.size + scans.size + vaccinations.size < 150) await new Promise((r) => setTimeout(r, 20));
+        assert.ok(inFlight > 0);
+        killed = true;
+        await killHard(child);
+        await Promise.all(writers);
+        assert.deepEqual(refused, []);
+
+        if (dialect === 'sqlite') {
+          const file = new Sqlite(join(env.DATA_DIR, 'kivora.sqlite'));
           try {
-            await write(sequence++);
-          } catch {
-            // Cut off by the kill: not acknowledged, so nothing is owed.
+            assert.deepEqual(file.pragma('integrity_check'), [{ integrity_check: 'ok' }]);
+            assert.deepEqual(file.pragma('foreign_key_check'), []);
           } finally {
-            inFlight--;
+            file.close();
           }
         }
-      };
-      const writers = Array.from({ length: WRITERS }, writer);
-      while (pets.size + scans.size + vaccinations.size < 150) await new Promise((r) => setTimeout(r, 20));
-      assert.ok(inFlight > 0);
-      killed = true;
-      await killHard(child);
-      await Promise.all(writers);
 
-      if (dialect === 'sqlite') {
-        const file = new Sqlite(join(env.DATA_DIR, 'kivora.sqlite'));
+        child = await startServer(env, base);
+        const listed = (await (await fetch(`${base}/api/pets`, { headers: auth })).json()) as {
+          id: number;
+        }[];
+        const listedIds = new Set(listed.map((pet) => pet.id));
+        assert.deepEqual(
+          [...pets].filter((id) => !listedIds.has(id)),
+          [],
+          'acknowledged pets missing',
+        );
+        const reopened = openDatabase(settings.database);
         try {
-          assert.deepEqual(file.pragma('integrity_check'), [{ integrity_check: 'ok' }]);
-          assert.deepEqual(file.pragma('foreign_key_check'), []);
+          const scanIds = new Set(
+            (await reopened.selectFrom('scans').select('id').execute()).map((row) => row.id),
+          );
+          assert.deepEqual(
+            [...scans].filter((id) => !scanIds.has(id)),
+            [],
+            'acknowledged scans missing',
+          );
+          const names = new Set(
+            (
+              await reopened
+                .selectFrom('vaccinations')
+                .select('name')
+                .where('pet_id', '=', scannedPet)
+                .execute()
+            ).map((row) => row.name),
+          );
+          assert.deepEqual(
+            [...vaccinations].filter((name) => !names.has(name)),
+            [],
+            'acknowledged vaccinations missing',
+          );
         } finally {
-          file.close();
+          await reopened.destroy();
         }
-      }
-
-      child = await startServer(env, base);
-      const listed = (await (await fetch(`${base}/api/pets`, { headers: auth })).json()) as { id: number }[];
-      const listedIds = new Set(listed.map((pet) => pet.id));
-      assert.deepEqual(
-        [...pets].filter((id) => !listedIds.has(id)),
-        [],
-        'acknowledged pets missing',
-      );
-      const reopened = openDatabase(settings.database);
-      try {
-        const scanIds = new Set(
-          (await reopened.selectFrom('scans').select('id').execute()).map((row) => row.id),
-        );
-        assert.deepEqual(
-          [...scans].filter((id) => !scanIds.has(id)),
-          [],
-          'acknowledged scans missing',
-        );
-        const names = new Set(
-          (
-            await reopened
-              .selectFrom('vaccinations')
-              .select('name')
-              .where('pet_id', '=', scannedPet)
-              .execute()
-          ).map((row) => row.name),
-        );
-        assert.deepEqual(
-          [...vaccinations].filter((name) => !names.has(name)),
-          [],
-          'acknowledged vaccinations missing',
-        );
-      } finally {
-        await reopened.destroy();
-      }
-      await killHard(child);
-    });
+        await killHard(child);
+      },
+    );
   });
 }

@@ -133,49 +133,59 @@ describe('shutdown on SIGTERM', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('answers the requests in flight and sends their mail and push before it closes the database', async () => {
-    const base = `http://127.0.0.1:${port}`;
-    child = await startServer(env, base);
-    const exited = new Promise<number | null>((resolve) => child!.once('exit', (code) => resolve(code)));
+  it(
+    'answers the requests in flight and sends their mail and push before it closes the database',
+    { timeout: 60_000 },
+    async () => {
+      const base = `http://127.0.0.1:${port}`;
+      child = await startServer(env, base);
+      const exited = new Promise<number | null>((resolve) => child!.once('exit', (code) => resolve(code)));
 
-    // A finder's message: its push is queued, and the answer waits for the slow mail server.
-    const message = fetch(`${base}${tagPath}/messages`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ message: 'Your dog is with me at the station.' }),
-    });
-    await mailArriving;
-    child.kill('SIGTERM');
-    const signalled = Date.now();
+      // A finder's message: its push is queued, and the answer waits for the slow mail server.
+      const message = fetch(`${base}${tagPath}/messages`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ message: 'Your dog is with me at the station.' }),
+      });
+      await mailArriving;
+      child.kill('SIGTERM');
+      const signalled = Date.now();
 
-    let refusedAt: number | undefined;
-    while (refusedAt === undefined && Date.now() - signalled < 2000) {
-      if (await refused(port)) refusedAt = Date.now();
-      else await sleep(10);
-    }
-    const answer = await message;
-    const answeredAt = Date.now();
-    assert.equal(answer.status, 201);
-    assert.equal(((await answer.json()) as { message: string }).message, 'The message was sent.');
-    assert.ok(refusedAt !== undefined && refusedAt < answeredAt, 'new connections refused while it finished');
+      let refusedAt: number | undefined;
+      while (refusedAt === undefined && Date.now() - signalled < 2000) {
+        if (await refused(port)) refusedAt = Date.now();
+        else await sleep(10);
+      }
+      const answer = await message;
+      const answeredAt = Date.now();
+      assert.equal(answer.status, 201);
+      assert.equal(((await answer.json()) as { message: string }).message, 'The message was sent.');
+      assert.ok(
+        refusedAt !== undefined && refusedAt < answeredAt,
+        'new connections refused while it finished',
+      );
 
-    assert.equal(await exited, 0);
-    const exitedAt = Date.now();
-    assert.equal(mails.length, 1);
-    assert.match(mails[0], /Your dog is with me at the station\./);
-    assert.equal(pushes.length, 1);
-    assert.ok(pushes[0].answeredAt! <= exitedAt, 'the push was answered before the server exited');
-    // Not held open by the client's idle keep-alive connection either.
-    assert.ok(exitedAt - pushes[0].answeredAt! < 2000, `exited ${exitedAt - signalled} ms after the signal`);
+      assert.equal(await exited, 0);
+      const exitedAt = Date.now();
+      assert.equal(mails.length, 1);
+      assert.match(mails[0], /Your dog is with me at the station\./);
+      assert.equal(pushes.length, 1);
+      assert.ok(pushes[0].answeredAt! <= exitedAt, 'the push was answered before the server exited');
+      // Not held open by the client's idle keep-alive connection either.
+      assert.ok(
+        exitedAt - pushes[0].answeredAt! < 2000,
+        `exited ${exitedAt - signalled} ms after the signal`,
+      );
 
-    // The push service's 410 came back after the request was done, and still reached the database.
-    const file = new Sqlite(join(env.DATA_DIR, 'kivora.sqlite'), { readonly: true });
-    try {
-      assert.deepEqual(file.prepare('select id from devices').all(), []);
-    } finally {
-      file.close();
-    }
-  });
+      // The push service's 410 came back after the request was done, and still reached the database.
+      const file = new Sqlite(join(env.DATA_DIR, 'kivora.sqlite'), { readonly: true });
+      try {
+        assert.deepEqual(file.prepare('select id from devices').all(), []);
+      } finally {
+        file.close();
+      }
+    },
+  );
 });
 
 describe('closing while a care reminder round is under way', () => {

@@ -134,88 +134,92 @@ describe('PostgreSQL restarted under load', { skip: !runnable }, () => {
       })
     ).body.access_token as string;
 
-  it('answers 503 while the database is down and recovers by itself when it is back', async () => {
-    const token = await login();
-    const me = (await call('GET', '/api/auth/user', token)).body as { id: number };
-    let stopping = false;
-    let up = true;
-    const whileDown: { status: number; message: unknown }[] = [];
-    const failures: string[] = [];
-    // Reads and writes keep coming through the outage.
-    const worker = async (n: number) => {
-      while (!stopping) {
-        try {
-          const answer =
-            n % 2
-              ? await call('GET', '/api/pets', token)
-              : await call('PUT', `/api/users/${me.id}`, token, { name: `Owner ${n}` });
-          if (!up) whileDown.push({ status: answer.status, message: answer.body?.message });
-          if (answer.status >= 500 && answer.status !== 503)
-            failures.push(`${answer.status} ${JSON.stringify(answer.body)}`);
-        } catch (error) {
-          failures.push(String(error));
+  it(
+    'answers 503 while the database is down and recovers by itself when it is back',
+    { timeout: 60_000 },
+    async () => {
+      const token = await login();
+      const me = (await call('GET', '/api/auth/user', token)).body as { id: number };
+      let stopping = false;
+      let up = true;
+      const whileDown: { status: number; message: unknown }[] = [];
+      const failures: string[] = [];
+      // Reads and writes keep coming through the outage.
+      const worker = async (n: number) => {
+        while (!stopping) {
+          try {
+            const answer =
+              n % 2
+                ? await call('GET', '/api/pets', token)
+                : await call('PUT', `/api/users/${me.id}`, token, { name: `Owner ${n}` });
+            if (!up) whileDown.push({ status: answer.status, message: answer.body?.message });
+            if (answer.status >= 500 && answer.status !== 503)
+              failures.push(`${answer.status} ${JSON.stringify(answer.body)}`);
+          } catch (error) {
+            failures.push(String(error));
+          }
+          await new Promise((resolve) => setTimeout(resolve, 10));
         }
-        await new Promise((resolve) => setTimeout(resolve, 10));
+      };
+      const workers = Array.from({ length: 8 }, (_, n) => worker(n));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+
+      await cluster.stop('fast');
+      up = false;
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const health = await call('GET', '/health');
+      assert.equal(health.status, 503);
+      const down = whileDown.filter((answer) => answer.status === 503);
+      assert.ok(down.length > 0, 'requests were answered while the database was down');
+      assert.match(String(down[0].message), /try again/i);
+      assert.equal(child!.exitCode, null, 'the server is still running');
+
+      await cluster.start();
+      up = true;
+      let recovered = false;
+      const deadline = Date.now() + 10_000;
+      while (!recovered && Date.now() < deadline) {
+        recovered =
+          (await call('GET', '/health')).status === 200 &&
+          (await call('GET', '/api/pets', token)).status === 200 &&
+          (await call('PUT', `/api/users/${me.id}`, token, { name: 'Back' })).status === 200;
+        if (!recovered) await new Promise((resolve) => setTimeout(resolve, 200));
       }
-    };
-    const workers = Array.from({ length: 8 }, (_, n) => worker(n));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+      stopping = true;
+      await Promise.all(workers);
+      assert.ok(recovered, 'the server answers again without a restart');
+      assert.deepEqual(failures, []);
+      assert.deepEqual(
+        [...new Set(whileDown.map((answer) => answer.status))].filter(
+          (status) => status !== 503 && status >= 300,
+        ),
+        [],
+      );
 
-    await cluster.stop('fast');
-    up = false;
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    const health = await call('GET', '/health');
-    assert.equal(health.status, 503);
-    const down = whileDown.filter((answer) => answer.status === 503);
-    assert.ok(down.length > 0, 'requests were answered while the database was down');
-    assert.match(String(down[0].message), /try again/i);
-    assert.equal(child!.exitCode, null, 'the server is still running');
-
-    await cluster.start();
-    up = true;
-    let recovered = false;
-    const deadline = Date.now() + 10_000;
-    while (!recovered && Date.now() < deadline) {
-      recovered =
-        (await call('GET', '/health')).status === 200 &&
-        (await call('GET', '/api/pets', token)).status === 200 &&
-        (await call('PUT', `/api/users/${me.id}`, token, { name: 'Back' })).status === 200;
-      if (!recovered) await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-    stopping = true;
-    await Promise.all(workers);
-    assert.ok(recovered, 'the server answers again without a restart');
-    assert.deepEqual(failures, []);
-    assert.deepEqual(
-      [...new Set(whileDown.map((answer) => answer.status))].filter(
-        (status) => status !== 503 && status >= 300,
-      ),
-      [],
-    );
-
-    // The session cache hears other processes' writes again: its listener is back, and a logout
-    // written elsewhere ends the session here at once.
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    try {
-      let listening = 0;
-      for (let i = 0; i < 50 && !listening; i++) {
-        const { rows } = await admin.query(
-          `select count(*)::int as n from pg_stat_activity where query ilike $1`,
-          [`LISTEN ${SESSION_CHANNEL}%`],
-        );
-        listening = rows[0].n;
-        if (!listening) await new Promise((resolve) => setTimeout(resolve, 100));
+      // The session cache hears other processes' writes again: its listener is back, and a logout
+      // written elsewhere ends the session here at once.
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      try {
+        let listening = 0;
+        for (let i = 0; i < 50 && !listening; i++) {
+          const { rows } = await admin.query(
+            `select count(*)::int as n from pg_stat_activity where query ilike $1`,
+            [`LISTEN ${SESSION_CHANNEL}%`],
+          );
+          listening = rows[0].n;
+          if (!listening) await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        assert.equal(listening, 1, 'the change listener reconnected');
+        const fresh = await login();
+        await new Promise((resolve) => setTimeout(resolve, 1100));
+        assert.equal((await call('GET', '/api/auth/user', fresh)).status, 200);
+        const jti = JSON.parse(Buffer.from(fresh.split('.')[1], 'base64url').toString()).jti;
+        await admin.query('update access_tokens set revoked_at = $1 where jti = $2', [Date.now(), jti]);
+        assert.equal((await call('GET', '/api/auth/user', fresh)).status, 401);
+      } finally {
+        await admin.end();
       }
-      assert.equal(listening, 1, 'the change listener reconnected');
-      const fresh = await login();
-      await new Promise((resolve) => setTimeout(resolve, 1100));
-      assert.equal((await call('GET', '/api/auth/user', fresh)).status, 200);
-      const jti = JSON.parse(Buffer.from(fresh.split('.')[1], 'base64url').toString()).jti;
-      await admin.query('update access_tokens set revoked_at = $1 where jti = $2', [Date.now(), jti]);
-      assert.equal((await call('GET', '/api/auth/user', fresh)).status, 401);
-    } finally {
-      await admin.end();
-    }
-  });
+    },
+  );
 });
