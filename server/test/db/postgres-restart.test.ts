@@ -216,7 +216,14 @@ describe('PostgreSQL restarted under load', { skip: !runnable }, () => {
         assert.equal((await call('GET', '/api/auth/user', fresh)).status, 200);
         const jti = JSON.parse(Buffer.from(fresh.split('.')[1], 'base64url').toString()).jti;
         await admin.query('update access_tokens set revoked_at = $1 where jti = $2', [Date.now(), jti]);
-        assert.equal((await call('GET', '/api/auth/user', fresh)).status, 401);
+        // Well inside the second that the cached session would otherwise live.
+        const revoked = Date.now();
+        let status = 200;
+        while (status !== 401 && Date.now() - revoked < 2000) {
+          status = (await call('GET', '/api/auth/user', fresh)).status;
+        }
+        assert.equal(status, 401);
+        assert.ok(Date.now() - revoked < 500, `session ended ${Date.now() - revoked} ms after the logout`);
       } finally {
         await admin.end();
       }
