@@ -30,23 +30,28 @@ interface Load {
   p99: number;
 }
 
-/** One run per step; every request takes the next owner's token and ETag. */
+/** autocannon options in which every request takes the next owner's token and ETag. */
+export function pollOptions(url: string, connections: number, headerSets: Record<string, string>[]) {
+  let next = 0;
+  return {
+    url,
+    connections,
+    requests: [
+      {
+        setupRequest: (request: { headers?: Record<string, string> }) => {
+          const headers = headerSets[next++ % headerSets.length];
+          return { ...request, headers: { ...request.headers, ...headers } };
+        },
+      },
+    ],
+  };
+}
+
+/** One run per step. */
 async function loadSteps(url: string, headerSets: Record<string, string>[]): Promise<Load[]> {
   const loads: Load[] = [];
   for (const connections of CONNECTION_STEPS) {
-    let next = 0;
-    const options = {
-      url,
-      connections,
-      requests: [
-        {
-          setupRequest: (request: { headers?: Record<string, string> }) => {
-            const headers = headerSets[next++ % headerSets.length];
-            return { ...request, headers: { ...request.headers, ...headers } };
-          },
-        },
-      ],
-    };
+    const options = pollOptions(url, connections, headerSets);
     await autocannon({ ...options, duration: 1 } as never);
     const result = await autocannon({ ...options, duration: STEP_SECONDS } as never);
     if (result.errors || result.timeouts)
@@ -79,12 +84,25 @@ function wireBytes(
   });
 }
 
-export async function pollingSection(): Promise<void> {
+export interface PollingFixture {
+  server: ServerProcess;
+  /** Per owner: the token and the ETag the app holds after its first poll. */
+  headerSets: Record<string, string>[];
+  close(): Promise<void>;
+}
+
+/** The owners, their pets, tags and scans in a database of their own, and the server on it. */
+export async function pollingFixture(): Promise<PollingFixture> {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-bench-polling-'));
   const env = { BENCH_DIR: dir, DATA_DIR: join(dir, 'data'), STATIC_DIR: join(dir, 'static') };
   const settings = loadSettings(env, dir);
   const db = openDatabase(settings.database);
   let server: ServerProcess | undefined;
+  const close = async () => {
+    await server?.stop();
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  };
   try {
     await migrateToLatest(db);
     const signer = new JwtSigner(settings.jwtSecret);
@@ -121,13 +139,12 @@ export async function pollingSection(): Promise<void> {
     });
 
     server = await startServerProcess(env);
-    const base = server.appUrl;
-    const port = Number(new URL(base).port);
-
     // Each owner's current ETag, as the app holds it after its first poll.
     const headerSets: Record<string, string>[] = [];
     for (const token of tokens) {
-      const first = await fetch(`${base}/api/scans`, { headers: { authorization: `Bearer ${token}` } });
+      const first = await fetch(`${server.appUrl}/api/scans`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
       await first.arrayBuffer();
       headerSets.push({
         authorization: `Bearer ${token}`,
@@ -135,7 +152,18 @@ export async function pollingSection(): Promise<void> {
         'accept-encoding': 'gzip, deflate, br',
       });
     }
+    return { server, headerSets, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
 
+export async function pollingSection(): Promise<void> {
+  const { server, headerSets, close } = await pollingFixture();
+  try {
+    const base = server.appUrl;
+    const port = Number(new URL(base).port);
     const polls = await loadSteps(`${base}/api/scans`, headerSets);
     const bares = await loadSteps(server.bareUrl, [{ 'accept-encoding': 'gzip, deflate, br' }]);
     const poll = best(polls);
@@ -170,9 +198,7 @@ export async function pollingSection(): Promise<void> {
       `unchanged poll on the wire: ${wire.sent} B request + ${wire.received} B answer = ${wire.sent + wire.received} B (${wire.status}; goal < 1 KB)`,
     );
   } finally {
-    await server?.stop();
-    await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 

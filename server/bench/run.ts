@@ -16,6 +16,7 @@ import pg from 'pg';
 import { firstCardSection } from './first-card.js';
 import { addPetsWithPictures, PETS, PICTURE_BYTES } from './pets-fixture.js';
 import { pollingSection } from './polling.js';
+import { soakSection } from './soak.js';
 import { vetsSection } from './vets.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 import { hashPassword } from '../src/accounts/passwords.js';
@@ -30,8 +31,9 @@ const CONNECTIONS = 50;
 // The load comes from worker threads, so it does not share the main thread's event loop either.
 const WORKERS = 2;
 const HOT_PATH_GOAL = 0.6;
-// BENCH_ONLY=hot,pets,polling,first-card,vets runs some sections only.
-const ONLY = process.env.BENCH_ONLY?.split(',');
+// BENCH_ONLY=hot,pets,polling,first-card,vets (or `npm run bench -- hot,pets`) runs some sections
+// only. The soak runs only when named.
+const ONLY = (process.argv[2] ?? process.env.BENCH_ONLY)?.split(',');
 const runs = (section: string) => !ONLY || ONLY.includes(section);
 const PG_SCRIPT = fileURLToPath(new URL('../../scripts/with-postgres.sh', import.meta.url));
 
@@ -335,6 +337,7 @@ async function main(): Promise<void> {
 
 // Without a PostgreSQL server named, run again inside a throwaway cluster when one can be made.
 if (
+  (runs('hot') || runs('pets')) &&
   !process.env.TEST_DATABASE_URL &&
   !process.env.BENCH_NO_POSTGRES &&
   existsSync('/usr/lib/postgresql/15/bin/initdb')
@@ -349,3 +352,4 @@ if (runs('hot') || runs('pets')) await main();
 if (runs('polling')) await pollingSection();
 if (runs('first-card')) await firstCardSection();
 if (runs('vets')) await vetsSection();
+if (ONLY?.includes('soak')) await soakSection();

@@ -89,10 +89,10 @@ export async function buildApp(
   const stopHousekeeping = options.housekeeping
     ? scheduleHousekeeping(db, (error) => app.log.error({ err: error }, 'housekeeping failed'))
     : () => {};
-  const stopReminders = options.reminders ? scheduleReminders({ ...ctx, log: app.log }) : () => {};
+  const stopReminders = options.reminders ? scheduleReminders({ ...ctx, log: app.log }) : async () => {};
   app.addHook('onClose', async () => {
     stopHousekeeping();
-    stopReminders();
+    await stopReminders();
     await push.idle();
     await mailer.close();
   });

@@ -22,8 +22,12 @@ async function main(): Promise<void> {
       app.log.error('shutdown timed out');
       process.exit(1);
     }, SHUTDOWN_TIMEOUT_MS).unref();
+    // A keep-alive connection whose answer goes out after the signal would otherwise hold the
+    // close until the client lets go of it, long past the pushes and mails still to send.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 50);
     try {
       await app.close();
+      clearInterval(idle);
       await db.destroy();
       process.exit(0);
     } catch (error) {

@@ -1,54 +1,29 @@
 // An acknowledged write must survive kill -9 of the server process.
+import Sqlite from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { hashPassword } from '../src/accounts/passwords.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrations/index.js';
+import { loadSettings } from '../src/settings.js';
+import { insertBatch } from '../src/tags/store.js';
+import { insertInactiveUser, updateUser } from '../src/users/store.js';
 import { createPostgresDatabase, dialects, parseMail, tempDir } from './helpers.js';
+import { freePort, killHard, startServer } from './server-process.js';
 
-const serverDir = join(import.meta.dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
+const post = (url: string, body: unknown, headers: Record<string, string> = {}) =>
+  fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
   });
-}
 
-/** The real entry point, in this process's node (not the tsx wrapper) so SIGKILL hits the server itself. */
-async function startServer(env: Record<string, string>, base: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      await fetch(`${base}/api/auth/user`);
-      return child;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  child.kill('SIGKILL');
-  throw new Error('server did not start');
-}
-
-function killHard(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
-}
-
-const post = (url: string, body: unknown) =>
-  fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const PHONE = 'Mozilla/5.0 (Linux; Android 14) Mobile Safari/537.36';
+/** Requests that keep writing at once while the server is killed. */
+const WRITERS = 24;
 
 for (const dialect of dialects()) {
   describe(`durability (${dialect})`, () => {
@@ -67,6 +42,8 @@ for (const dialect of dialects()) {
         PORT: String(port),
         LOG_LEVEL: 'silent',
         STATIC_DIR: join(dir, 'static'),
+        // Every scan of the load is one finder's, on one tag.
+        RATE_LIMIT_SCAN_PER_TAG: '0',
       };
       if (dialect === 'postgres') {
         const database = await createPostgresDatabase();
@@ -117,5 +94,157 @@ for (const dialect of dialects()) {
       assert.equal(((await me.json()) as { name: string }).name, 'Durable');
       await killHard(child);
     });
+
+    it(
+      'keeps every write it answered when killed amid concurrent writes, and stays intact',
+      { timeout: 60_000 },
+      async () => {
+        const settings = loadSettings(env, dir);
+        const db = openDatabase(settings.database);
+        await migrateToLatest(db);
+        const userId = await insertInactiveUser(db, 'writer@example.com');
+        await updateUser(db, userId, {
+          active: 1,
+          password_hash: await hashPassword('many writes'),
+          name: 'W',
+        });
+        const { batchId, ids: tags } = await db.transaction().execute((trx) => insertBatch(trx, 400));
+        await db.destroy();
+
+        child = await startServer(env, base);
+        const { oauthClientSecret } = JSON.parse(readFileSync(join(env.DATA_DIR, 'secrets.json'), 'utf8'));
+        const login = await post(`${base}/oauth/token`, {
+          grant_type: 'password',
+          client_id: 1,
+          client_secret: oauthClientSecret,
+          username: 'writer@example.com',
+          password: 'many writes',
+        });
+        const auth = {
+          authorization: `Bearer ${((await login.json()) as { access_token: string }).access_token}`,
+        };
+        let nextTag = 0;
+        const newPet = (name: string) =>
+          post(
+            `${base}/api/pets`,
+            {
+              guid: tags[nextTag++],
+              pet: { profile_image: { encoded: '' }, name, gender_id: 1, pet_type_id: '1' },
+            },
+            auth,
+          );
+        const first = await newPet('Scanned');
+        assert.equal(first.status, 201);
+        const scannedPet = ((await first.json()) as { id: number }).id;
+        const scannedTag = `${base}/tags/${batchId}/${tags[0]}`;
+
+        // What the server acknowledged, by kind.
+        const pets = new Set<number>();
+        const scans = new Set<number>();
+        const vaccinations = new Set<string>();
+        /** Refusals before the kill: the load itself must go through. */
+        const refused: number[] = [];
+        const ok = (answer: Response) => {
+          if (!answer.ok && !killed) refused.push(answer.status);
+          return answer.ok;
+        };
+        let inFlight = 0;
+        let killed = false;
+        let sequence = 0;
+        const write = async (n: number) => {
+          const kind = n % 3;
+          if (kind === 0) {
+            const answer = await newPet(`Pet ${n}`);
+            if (ok(answer)) pets.add(((await answer.json()) as { id: number }).id);
+          } else if (kind === 1) {
+            const answer = await post(
+              `${scannedTag}/scans`,
+              { latitude: 52.1, longitude: 4.3 },
+              { 'user-agent': PHONE },
+            );
+            if (ok(answer)) scans.add(((await answer.json()) as { id: number }).id);
+          } else {
+            const name = `Jab ${n}`;
+            const answer = await post(
+              `${base}/api/vaccinations/${scannedPet}`,
+              [{ name, vaccination_valid_until: null }],
+              auth,
+            );
+            if (ok(answer)) {
+              await answer.arrayBuffer();
+              vaccinations.add(name);
+            }
+          }
+        };
+        const writer = async () => {
+          while (!killed) {
+            inFlight++;
+            try {
+              await write(sequence++);
+            } catch {
+              // Cut off by the kill: not acknowledged, so nothing is owed.
+            } finally {
+              inFlight--;
+            }
+          }
+        };
+        const writers = Array.from({ length: WRITERS }, writer);
+        while (pets.size + scans.size + vaccinations.size < 150) await new Promise((r) => setTimeout(r, 20));
+        assert.ok(inFlight > 0);
+        killed = true;
+        await killHard(child);
+        await Promise.all(writers);
+        assert.deepEqual(refused, []);
+
+        if (dialect === 'sqlite') {
+          const file = new Sqlite(join(env.DATA_DIR, 'kivora.sqlite'));
+          try {
+            assert.deepEqual(file.pragma('integrity_check'), [{ integrity_check: 'ok' }]);
+            assert.deepEqual(file.pragma('foreign_key_check'), []);
+          } finally {
+            file.close();
+          }
+        }
+
+        child = await startServer(env, base);
+        const listed = (await (await fetch(`${base}/api/pets`, { headers: auth })).json()) as {
+          id: number;
+        }[];
+        const listedIds = new Set(listed.map((pet) => pet.id));
+        assert.deepEqual(
+          [...pets].filter((id) => !listedIds.has(id)),
+          [],
+          'acknowledged pets missing',
+        );
+        const reopened = openDatabase(settings.database);
+        try {
+          const scanIds = new Set(
+            (await reopened.selectFrom('scans').select('id').execute()).map((row) => row.id),
+          );
+          assert.deepEqual(
+            [...scans].filter((id) => !scanIds.has(id)),
+            [],
+            'acknowledged scans missing',
+          );
+          const names = new Set(
+            (
+              await reopened
+                .selectFrom('vaccinations')
+                .select('name')
+                .where('pet_id', '=', scannedPet)
+                .execute()
+            ).map((row) => row.name),
+          );
+          assert.deepEqual(
+            [...vaccinations].filter((name) => !names.has(name)),
+            [],
+            'acknowledged vaccinations missing',
+          );
+        } finally {
+          await reopened.destroy();
+        }
+        await killHard(child);
+      },
+    );
   });
 }

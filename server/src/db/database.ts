@@ -21,6 +21,7 @@ export type Db = Kysely<Tables>;
 export type Dialect = DatabaseSettings['dialect'];
 
 const INT8_OID = 20;
+const CONNECT_TIMEOUT_MS = 5000;
 
 export function openDatabase(settings: DatabaseSettings): Db {
   return settings.dialect === 'postgres' ? openPostgres(settings.url) : openSqlite(settings.file);
@@ -129,12 +130,17 @@ function openPostgres(url: string): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // A database that does not answer fails the request (503) rather than holding it open.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     // Counts and bigint moments come back as numbers, as on SQLite.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
     },
   });
+  // An idle connection that the server drops (a restart, a failover) is an 'error' event, which
+  // unheard would end the process. The pool has already let go of it; the next request opens anew.
+  pool.on('error', () => {});
   const feed = new ChangeFeed((self) => listenForChanges(url, self));
   const watched = new WeakSet<object>();
   const db = new Kysely<Tables>({
@@ -144,6 +150,9 @@ function openPostgres(url: string): Db {
           const client = await pool.connect();
           if (!watched.has(client)) {
             watched.add(client);
+            // The same, for a connection lost while lent out: its query fails, and the pool drops it
+            // when it comes back.
+            client.on('error', () => {});
             const watch = feed.connectionWatcher();
             const query = client.query.bind(client) as (...args: unknown[]) => unknown;
             client.query = ((...args: unknown[]) => {
@@ -172,6 +181,32 @@ function openPostgres(url: string): Db {
 
 export function dialectOf(db: { getExecutor(): { adapter: unknown } }): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+// Socket failures, PostgreSQL's connection exceptions (class 08) and its shutting down or
+// starting up (57P01-57P03), and pg's own words for a connection lost or never made.
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01',
+  '57P02',
+  '57P03',
+]);
+const UNREACHABLE_MESSAGE =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed)/;
+
+/** The database could not be reached or went away mid-query: worth a retry, not a server fault. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  if (error instanceof AggregateError) return error.errors.some(isDatabaseUnavailable);
+  return UNREACHABLE_MESSAGE.test(error.message);
 }
 
 /** A unique index refused the write (both drivers). */

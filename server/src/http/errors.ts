@@ -1,5 +1,7 @@
-// Failures and how they reach the client. Anything unexpected becomes a bare 500.
+// Failures and how they reach the client. A database out of reach is a 503 the client may retry;
+// anything else unexpected becomes a bare 500.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/database.js';
 import { markLogged } from './logging.js';
 
 export type FieldErrors = Record<string, string[]>;
@@ -58,6 +60,14 @@ export function registerErrorHandler(app: FastifyInstance): void {
         return reply.code(status).send({ error: 'invalid_request', error_description: message });
       }
       return reply.code(status).send({ message });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.error({ err: error, req: request }, 'database unavailable');
+      markLogged(request);
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ message: 'The service is unavailable for a moment. Please try again shortly.' });
     }
     request.log.error({ err: error, req: request }, 'request failed');
     markLogged(request);

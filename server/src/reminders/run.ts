@@ -250,18 +250,24 @@ export async function runReminders(deps: ReminderDeps, now = Date.now()): Promis
 
 const FIRST_AFTER_MS = 60 * 1000;
 
-/** A round a minute after start and then once a day; gives the function that stops it. */
-export function scheduleReminders(deps: ReminderDeps): () => void {
-  const run = () =>
-    void runReminders(deps).catch((error: unknown) =>
+/**
+ * A round a minute after start and then once a day; gives the function that stops it, which
+ * waits for a round under way: its reminders are claimed already, so they go out now or never.
+ */
+export function scheduleReminders(deps: ReminderDeps): () => Promise<void> {
+  let running: Promise<unknown> | undefined;
+  const run = () => {
+    running = runReminders(deps).catch((error: unknown) =>
       deps.log.error({ err: error }, 'care reminders failed'),
     );
+  };
   const first = setTimeout(run, FIRST_AFTER_MS);
   const every = setInterval(run, DAY_MS);
   first.unref();
   every.unref();
-  return () => {
+  return async () => {
     clearTimeout(first);
     clearInterval(every);
+    await running;
   };
 }
