@@ -315,6 +315,58 @@ async function petsList(bench: Bench): Promise<void> {
   console.log(
     `  30 s after, by part: anonymous ${megabytes(resident.anon)}, file-backed ${megabytes(resident.file)}; JS heap ${megabytes(parts.heapUsed)} used of ${megabytes(parts.heapTotal)}, external ${megabytes(parts.external)} (array buffers ${megabytes(parts.arrayBuffers)})`,
   );
+  await manyLists(bench);
+}
+
+/**
+ * Many owners' lists in turn, more than the kept answers hold: every answer is built and encoded
+ * anew, the load the server's memory must come back from.
+ */
+async function manyLists(bench: Bench): Promise<void> {
+  const owners = Number(process.env.BENCH_LIST_OWNERS ?? 60);
+  const tokens: string[] = [];
+  for (let index = 0; index < owners; index++) {
+    const { id, token } = await owner(bench, `lists-${index}@example.com`);
+    await addPetsWithPictures(bench.db, id);
+    tokens.push(token);
+  }
+  const idle = bench.server.rssBytes();
+  let next = 0;
+  let rps = 0;
+  const peak = await peakMemory(bench.server, async () => {
+    const result = await autocannon({
+      url: `${bench.server.appUrl}/api/pets`,
+      connections: CONNECTIONS,
+      workers: 0,
+      duration: DURATION,
+      requests: [
+        {
+          setupRequest: (request: { headers?: Record<string, string> }) => ({
+            ...request,
+            headers: {
+              ...request.headers,
+              authorization: `Bearer ${tokens[next++ % tokens.length]}`,
+              'accept-encoding': 'gzip, br',
+            },
+          }),
+        },
+      ],
+    } as never);
+    if (result.errors || result.timeouts || result.non2xx) {
+      throw new Error(
+        `many lists: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} not 200`,
+      );
+    }
+    rps = result.requests.average;
+  });
+  await new Promise((resolve) => setTimeout(resolve, 10_000));
+  const after = bench.server.rssBytes();
+  await new Promise((resolve) => setTimeout(resolve, 20_000));
+  const later = bench.server.rssBytes();
+  console.log(`  ${owners} owners' lists in turn, each built anew ${rps.toFixed(0).padStart(6)} req/s`);
+  console.log(
+    `  server memory (RSS): before ${megabytes(idle)}, under load ${megabytes(peak)}, 10 s after ${megabytes(after)}, 30 s after ${megabytes(later)}`,
+  );
 }
 
 async function main(): Promise<void> {

@@ -37,8 +37,31 @@ export function chooseEncoding(accept: string | undefined): Encoding {
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-export function encode(body: Buffer, encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> {
-  return encoding === 'br'
-    ? brotliAsync(body, COMPRESS_OPTIONS.brotliOptions)
-    : gzipAsync(body, COMPRESS_OPTIONS.zlibOptions);
+/** Runs at most `size` of the works given at a time; the others wait their turn, in order. */
+export function turns(size: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (work) => {
+    if (running >= size) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running++;
+    try {
+      return await work();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
+
+// An encoder holds its state from the moment it is made, though only the thread pool's few
+// threads run: under load, answers wait for a turn here instead of each holding one.
+const turn = turns(Number(process.env.UV_THREADPOOL_SIZE) || 4);
+
+export function encode(body: Buffer, kind: Exclude<Encoding, 'identity'>): Promise<Buffer> {
+  return turn(() =>
+    kind === 'br'
+      ? brotliAsync(body, COMPRESS_OPTIONS.brotliOptions)
+      : gzipAsync(body, COMPRESS_OPTIONS.zlibOptions),
+  );
 }

@@ -95,6 +95,10 @@ describe('security headers, health and the API document', () => {
       assert.ok(paths.includes(path), `${path} in ${paths.join(' ')}`);
     }
     assert.ok(answer.body.paths['/api/register'].post.requestBody, 'request bodies come from the schemas');
+    // Answers are documented from the contract's records, every route with its error record.
+    const pets = answer.body.paths['/api/pets/'].get.responses;
+    assert.ok(pets['200'].content['application/json'].schema.items.properties.missing_since);
+    assert.ok(answer.body.paths['/api/register'].post.responses['4XX']);
   });
 
   it('answers /health with 200 while the database answers and 503 when it does not', async () => {
