@@ -1,9 +1,10 @@
 // What the proofs share: the route table as the server builds it, an owner with one of every
 // record, and a snapshot of the whole database to show that nothing changed.
 import type { RouteOptions } from 'fastify';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { petOnTag, recordScan, type OwnedTag } from '../fixtures.js';
-import { bearer, request, startApp, type DialectName, type TestApp } from '../helpers.js';
+import { bearer, request, startApp, tempDir, type DialectName, type TestApp } from '../helpers.js';
 
 export const JPEG = readFileSync(new URL('../../bench/fixtures/pet-1.jpg', import.meta.url));
 export const JPEG_URL = `data:image/jpeg;base64,${JPEG.toString('base64')}`;
@@ -13,6 +14,8 @@ export interface Route {
   /** As registered, without a trailing slash: "/api/pets/:id". */
   url: string;
   config: { public?: boolean };
+  /** The schemas the route validates with (TypeBox). */
+  schema: { body?: unknown; querystring?: unknown; params?: unknown };
   /** The HEAD that Fastify adds beside a GET. */
   head: boolean;
 }
@@ -30,10 +33,25 @@ export async function startRecordingApp(
     for (const method of [route.method].flat()) {
       const key = routeKey({ method, url });
       if (seen.has(key)) continue;
-      seen.set(key, { method, url, config: (route.config ?? {}) as Route['config'], head: false });
+      seen.set(key, {
+        method,
+        url,
+        config: (route.config ?? {}) as Route['config'],
+        schema: (route.schema ?? {}) as Route['schema'],
+        head: false,
+      });
     }
   };
-  const t = await startApp(dialect, env, { onRoute });
+  // A built app to serve, as in production: without one every page is a 503 on purpose.
+  const staticDir = tempDir('kivora-static-');
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  writeFileSync(join(staticDir, 'main-ABCD1234.js'), 'console.log(1);');
+  const t = await startApp(dialect, { STATIC_DIR: staticDir, ...env }, { onRoute });
+  const close = t.close.bind(t);
+  t.close = async () => {
+    await close();
+    rmSync(staticDir, { recursive: true, force: true });
+  };
   await t.app.ready();
   const routes = [...seen.values()].map((route) => ({
     ...route,
@@ -103,11 +121,9 @@ export async function snapshot(t: TestApp): Promise<Record<string, unknown[]>> {
   for (const table of tables) {
     const columns = table.columns.map((column) => column.name);
     // Dynamic table names: the introspection's own list, not outside input.
-    const rows = await t.db
-      .selectFrom(table.name as never)
-      .selectAll()
-      .orderBy(columns.map((column) => column) as never)
-      .execute();
+    let query = t.db.selectFrom(table.name as never).selectAll();
+    for (const column of columns) query = query.orderBy(column as never);
+    const rows = await query.execute();
     out[table.name] = rows.map((row) =>
       Object.fromEntries(
         Object.entries(row as Record<string, unknown>).map(([key, value]) => [
