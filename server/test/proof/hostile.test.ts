@@ -5,6 +5,8 @@
 import { Kind, Type, type TSchema } from '@sinclair/typebox';
 import fc from 'fast-check';
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { EMAIL_PATTERN } from '@kivora/contract';
 import { dialects, request, type TestApp } from '../helpers.js';
@@ -237,8 +239,52 @@ function realId(route: Route, name: string, owner: Owner): string | undefined {
 
 interface HostileRequest {
   url: string;
+  headers: Record<string, string>;
   body?: { contentType: string; payload: string | Buffer };
 }
+
+/** Header values that a client can send (HTTP takes no line breaks and no text beyond Latin-1). */
+const headerText = fc
+  .oneof(
+    fc.constantFrom(
+      ...HOSTILE_TEXTS,
+      'x'.repeat(6000),
+      '*;q=abc',
+      'en-US,en;q=0.9,*;q=-1,nl;q=1e9',
+      ',,,;;;==',
+      'zz-ZZ-x-private-longer-than-any-tag',
+      'W/"abc", "*"',
+      '*',
+      'bytes=999999999-',
+      'bytes=0-0,1-1,2-2,3-3',
+      'br;q=0, gzip;q=NaN, identity;q=0',
+    ),
+    fc.string({ unit: 'binary-ascii', maxLength: 60 }),
+  )
+  .filter((value) => /^[\t\x20-\x7e]*$/.test(value));
+
+/** What browsers and proxies add, made odd: language, cookies, caching, ranges, encodings. */
+const headers: fc.Arbitrary<Record<string, string>> = fc.record(
+  {
+    'accept-language': headerText,
+    cookie: headerText.map((value) => `kivora_finder=${value}; other=${value}`),
+    'user-agent': headerText,
+    'if-none-match': headerText,
+    'if-modified-since': headerText,
+    range: headerText,
+    'accept-encoding': headerText,
+    origin: headerText,
+    'x-forwarded-for': headerText,
+    // The owner's token replaces it under /api; the login reads a client's Basic credentials.
+    authorization: fc.oneof(
+      headerText.map((value) => `Basic ${Buffer.from(value).toString('base64')}`),
+      headerText.map((value) => `Basic ${Buffer.from(`1:${value}`).toString('base64')}`),
+      headerText.map((value) => `Basic ${value}`),
+      headerText.map((value) => `Bearer ${value}`),
+    ),
+  },
+  { requiredKeys: [] },
+);
 
 function requestFor(route: Route, owner: Owner): fc.Arbitrary<HostileRequest> {
   const names = [...route.url.matchAll(/:(\w+)/g)].map((match) => match[1]);
@@ -296,8 +342,10 @@ function requestFor(route: Route, owner: Owner): fc.Arbitrary<HostileRequest> {
   const body = takesBody
     ? fc.option(fc.oneof({ weight: 6, arbitrary: json }, { weight: 1, arbitrary: raw }), { freq: 12 })
     : fc.constant(null);
-  return fc.record({ path, query, body }).map(({ path: p, query: q, body: b }) => ({
+  const extra = fc.option(headers, { freq: 2, nil: {} });
+  return fc.record({ path, query, body, extra }).map(({ path: p, query: q, body: b, extra: h }) => ({
     url: `${p}${q ? `?${q}` : ''}`,
+    headers: h,
     ...(b ? { body: b } : {}),
   }));
 }
@@ -315,10 +363,19 @@ for (const dialect of dialects()) {
     let routes: Route[];
     let ann: Owner;
     let baseline: Awaited<ReturnType<typeof snapshot>>;
+    let mails = 0;
+    const mailCount = () => {
+      try {
+        return readdirSync(join(t.settings.dataDir, 'outbox')).length;
+      } catch {
+        return 0;
+      }
+    };
     before(async () => {
       ({ t, routes } = await startRecordingApp(dialect));
       ann = await ownerWithEverything(t, 'ann@example.com', 'Zorro');
       baseline = await snapshot(t);
+      mails = mailCount();
     });
     after(() => t.close());
 
@@ -350,13 +407,13 @@ for (const dialect of dialects()) {
       const tried = routes.filter((route) => !route.head && !SKIPPED.has(routeKey(route)));
       const failures: string[] = [];
       for (const route of tried) {
-        const started = Date.now();
         const result = await fc.check(
           fc.asyncProperty(requestFor(route, ann), async (hostile) => {
             const answer = await t.app.inject({
               method: route.method as never,
               url: hostile.url,
               headers: {
+                ...hostile.headers,
                 ...(route.url.startsWith('/api/') ? { authorization: `Bearer ${ann.token}` } : {}),
                 ...(hostile.body ? { 'content-type': hostile.body.contentType } : {}),
               },
@@ -367,12 +424,15 @@ for (const dialect of dialects()) {
             assert.ok(answer.statusCode < 500, where);
             assert.doesNotMatch(answer.body, LEAKS, where);
             const now = await snapshot(t);
-            if (answer.statusCode >= 400) assert.deepEqual(now, baseline, `${where} stored something`);
+            if (answer.statusCode >= 400) {
+              assert.deepEqual(now, baseline, `${where} stored something`);
+              assert.equal(mailCount(), mails, `${where} sent a mail`);
+            }
             baseline = now;
+            mails = mailCount();
           }),
           { numRuns: RUNS },
         );
-        if (process.env.PROOF_TIMES) console.log(routeKey(route), Date.now() - started);
         // The shrunk case, cut short: a huge body would bury the report.
         if (result.failed) {
           const error = result.errorInstance;
