@@ -12,9 +12,7 @@ import { createMailer } from '../../src/mail/mailer.js';
 import { runReminders } from '../../src/reminders/run.js';
 import type { PushContent } from '../../src/push/sender.js';
 import { bearer, dialects, outbox, request, type TestApp } from '../helpers.js';
-import { ownerWithEverything, startRecordingApp, type Owner } from './support.js';
-
-const RUNS = Number(process.env.PROOF_RUNS ?? 30);
+import { ownerWithEverything, propertyRuns, startRecordingApp, type Owner } from './support.js';
 
 const MARKUP = [
   '<script>alert(1)</script>',
@@ -135,7 +133,7 @@ for (const dialect of dialects()) {
             }
           },
         ),
-        { numRuns: RUNS, includeErrorInReport: true },
+        { ...propertyRuns(30), includeErrorInReport: true },
       );
     });
 
@@ -193,7 +191,7 @@ for (const dialect of dialects()) {
             assert.ok(message.trim().startsWith(notification.body.replace(/…$/, '')));
           }
         }),
-        { numRuns: RUNS, includeErrorInReport: true },
+        { ...propertyRuns(30), includeErrorInReport: true },
       );
     });
 
@@ -230,7 +228,7 @@ for (const dialect of dialects()) {
           const body = JSON.parse(pushed[0].webPush).notification.body as string;
           assert.ok(body.includes(name.trim()) && body.includes(vaccination.trim()), body);
         }),
-        { numRuns: Math.ceil(RUNS / 3), includeErrorInReport: true },
+        { ...propertyRuns(10), includeErrorInReport: true },
       );
     });
   });

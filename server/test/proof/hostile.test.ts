@@ -12,14 +12,13 @@ import { EMAIL_PATTERN } from '@kivora/contract';
 import { dialects, request, type TestApp } from '../helpers.js';
 import {
   ownerWithEverything,
+  propertyRuns,
   routeKey,
   snapshot,
   startRecordingApp,
   type Owner,
   type Route,
 } from './support.js';
-
-const RUNS = Number(process.env.PROOF_RUNS ?? 25);
 
 const HOSTILE_TEXTS = [
   "'",
@@ -431,7 +430,7 @@ for (const dialect of dialects()) {
             baseline = now;
             mails = mailCount();
           }),
-          { numRuns: RUNS },
+          propertyRuns(25),
         );
         // The shrunk case, cut short: a huge body would bury the report.
         if (result.failed) {

@@ -109,6 +109,12 @@ export async function ownerWithEverything(t: TestApp, email: string, name: strin
   };
 }
 
+/** fast-check's options: PROOF_RUNS tries more cases, PROOF_SEED replays a reported failure. */
+export function propertyRuns(runs: number): { numRuns: number; seed?: number } {
+  const seed = process.env.PROOF_SEED;
+  return { numRuns: Number(process.env.PROOF_RUNS ?? runs), ...(seed ? { seed: Number(seed) } : {}) };
+}
+
 /** Rows that only count requests; they change with any call. */
 const NOT_RECORDS = new Set(['rate_limits']);
 
