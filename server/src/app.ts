@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { RouteOptions } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
 import { COMPRESS_OPTIONS } from './http/compression.js';
 import { registerAppLinks } from './applinks/applinks.js';
@@ -54,6 +55,8 @@ export interface AppOptions {
   housekeeping?: boolean;
   /** Send care reminders once a day (the server process does). */
   reminders?: boolean;
+  /** Sees every route as it is added (tests walk the route table with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(
@@ -73,6 +76,7 @@ export async function buildApp(
     clientErrorHandler,
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const mailer = options.mailer ?? createMailer(settings);
   const push = new PushSender(settings, db, app.log);

@@ -6,8 +6,11 @@ import { invalid } from '../http/errors.js';
 import { endpointProblem } from '../push/endpoint-check.js';
 import { storeDevice } from './store.js';
 
-/** Why a browser subscription is refused; undefined for a native token or a good subscription. */
+/** Why a push token or a browser subscription is refused; undefined for a good one. */
 function subscriptionProblem(token: string, allowHttp: boolean): string | undefined {
+  // Neither kind holds control characters; PostgreSQL's text cannot even store a NUL.
+  // eslint-disable-next-line no-control-regex -- finding them is the point
+  if (/[\u0000-\u001f\u007f]/.test(token)) return 'The push token is not valid.';
   if (!token.startsWith('{')) return undefined;
   let endpoint: unknown;
   try {

@@ -12,7 +12,9 @@ export const UNKNOWN_COUNTRY = 'The selected country does not exist.';
 export function vetRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get('/', { schema: { querystring: VetSearchQuerySchema } }, async (request) => {
-      const { search } = request.query;
+      // No vet's name holds a control character, and PostgreSQL's text cannot hold a NUL.
+      // eslint-disable-next-line no-control-regex -- removing them is the point
+      const search = request.query.search?.replace(/[\u0000-\u001f\u007f]/g, '');
       const rows = search ? await searchVets(db, search) : await listVets(db);
       return rows.map(toVetRecord);
     });
