@@ -17,6 +17,7 @@ import { firstCardSection } from './first-card.js';
 import { addPetsWithPictures, PETS, PICTURE_BYTES } from './pets-fixture.js';
 import { pollingSection } from './polling.js';
 import { vetsSection } from './vets.js';
+import { weightSection } from './weight.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { openDatabase, type Db } from '../src/db/database.js';
@@ -30,7 +31,7 @@ const CONNECTIONS = 50;
 // The load comes from worker threads, so it does not share the main thread's event loop either.
 const WORKERS = 2;
 const HOT_PATH_GOAL = 0.6;
-// BENCH_ONLY=hot,pets,polling,first-card,vets runs some sections only.
+// BENCH_ONLY=hot,pets,polling,first-card,vets,weight runs some sections only.
 const ONLY = process.env.BENCH_ONLY?.split(',');
 const runs = (section: string) => !ONLY || ONLY.includes(section);
 const PG_SCRIPT = fileURLToPath(new URL('../../scripts/with-postgres.sh', import.meta.url));
@@ -297,3 +298,4 @@ if (runs('hot') || runs('pets')) await main();
 if (runs('polling')) await pollingSection();
 if (runs('first-card')) await firstCardSection();
 if (runs('vets')) await vetsSection();
+if (runs('weight')) await weightSection();
