@@ -1,11 +1,11 @@
 import { ApplicationRef, EnvironmentInjector, type Provider, inject } from '@angular/core';
-import { SwPush } from '@angular/service-worker';
 import { Platform } from '@ionic/angular/platform';
 import { from, switchMap } from 'rxjs';
 import { ENVIRONMENT } from '../../environments/environment';
 import { BarcodeScanner } from './barcode-scanner.port';
 import { CameraPort } from './camera.port';
 import { isNativeShell } from './native-shell';
+import { ServiceWorkerLoader } from './service-worker';
 import { DeepLinks, NativeDeepLinks, WebDeepLinks } from './deep-links';
 import { DeviceLocale, NativeDeviceLocale, WebDeviceLocale } from './device-locale';
 import { ExternalBrowser, NativeExternalBrowser, WebExternalBrowser } from './external-browser';
@@ -56,6 +56,17 @@ function lazyNfcReader(native: boolean): NfcReader {
     scanTag: () => impl().then((reader) => reader.scanTag()),
     addNdefListener: () => from(impl()).pipe(switchMap((reader) => reader.addNdefListener())),
     bytesToString: utf8,
+  };
+}
+
+/** Notification clicks reach the page through the service worker, which loads after the first screen. */
+function lazyNotificationTaps(worker: ServiceWorkerLoader): NotificationTaps {
+  return {
+    listen: (handler) =>
+      void worker
+        .push()
+        .then((swPush) => new WebNotificationTaps(swPush).listen(handler))
+        .catch(() => undefined),
   };
 }
 
@@ -122,15 +133,12 @@ export function providePlatformPorts(native = isNativeShell()): Provider[] {
     {
       provide: PushMessaging,
       useFactory: () => {
-        const swPush = inject(SwPush);
+        const worker = inject(ServiceWorkerLoader);
         const key = inject(ENVIRONMENT).vapidPublicKey;
-        return lazyPort(
-          () =>
-            import('./push').then((m) =>
-              native ? new m.NativePushMessaging() : new m.WebPushMessaging(swPush, key),
-            ),
-          ['requestPermission', 'hasPermission', 'getToken'],
-        );
+        return lazyPort(async () => {
+          const m = await import('./push');
+          return native ? new m.NativePushMessaging() : new m.WebPushMessaging(await worker.push(), key);
+        }, ['requestPermission', 'hasPermission', 'getToken']);
       },
     },
     {
@@ -150,7 +158,7 @@ export function providePlatformPorts(native = isNativeShell()): Provider[] {
     pick(
       NotificationTaps,
       () => new NativeNotificationTaps(),
-      () => new WebNotificationTaps(inject(SwPush)),
+      () => lazyNotificationTaps(inject(ServiceWorkerLoader)),
     ),
     {
       provide: NavigationLauncher,
