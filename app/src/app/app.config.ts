@@ -45,7 +45,12 @@ export const appConfig: ApplicationConfig = {
       }),
     }),
     // Web Push needs a service worker; it also keeps the app's files for the next start.
-    provideAppInitializer(() => void inject(ServiceWorkerLoader).push()),
+    provideAppInitializer(
+      () =>
+        void inject(ServiceWorkerLoader)
+          .push()
+          .catch(() => undefined),
+    ),
     provideAppInitializer(() => {
       if (!isDevMode()) keepAppShell();
     }),

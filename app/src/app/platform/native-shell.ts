@@ -1,21 +1,27 @@
 /**
- * The native app's WebView defines the Capacitor bridge before the page loads; a browser has none
- * until a plugin loads @capacitor/core, whose web stand-in says "web". Reading it here keeps
- * @capacitor/core out of the app's start.
+ * Which platform the app runs on, told the way @capacitor/core tells it: by the bridge that the
+ * native app's WebView sets up before the page loads. Reading it here keeps @capacitor/core (and
+ * every plugin) out of the app's start; in a browser there is no bridge until a plugin loads.
  */
-interface CapacitorBridge {
-  isNativePlatform?: () => boolean;
-  getPlatform?: () => string;
-}
-
-const bridge = (): CapacitorBridge | undefined => (globalThis as { Capacitor?: CapacitorBridge }).Capacitor;
-
-/** Whether the app runs inside the native app (Android or iOS). */
-export function isNativeShell(): boolean {
-  return bridge()?.isNativePlatform?.() === true;
+interface NativeWindow {
+  Capacitor?: { getPlatform?: () => string };
+  CapacitorCustomPlatform?: { name?: string } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
 }
 
 /** "android", "ios" or "web". */
 export function shellPlatform(): string {
-  return bridge()?.getPlatform?.() ?? 'web';
+  const win = globalThis as NativeWindow;
+  if (win.CapacitorCustomPlatform?.name) return win.CapacitorCustomPlatform.name;
+  const told = win.Capacitor?.getPlatform?.();
+  if (told) return told;
+  if (win.androidBridge) return 'android';
+  if (win.webkit?.messageHandlers?.bridge) return 'ios';
+  return 'web';
+}
+
+/** Whether the app runs inside the native app (Android or iOS). */
+export function isNativeShell(): boolean {
+  return shellPlatform() !== 'web';
 }

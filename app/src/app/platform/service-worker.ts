@@ -23,9 +23,12 @@ export class ServiceWorkerLoader {
   private readonly appRef = inject(ApplicationRef);
   private loading: Promise<SwPush> | null = null;
 
-  /** Registers the worker on first call; resolves with its push messaging. */
+  /** Registers the worker on first call; resolves with its push messaging. A failed load is tried again. */
   push(): Promise<SwPush> {
-    return (this.loading ??= this.load());
+    return (this.loading ??= this.load().catch((error: unknown) => {
+      this.loading = null;
+      throw error;
+    }));
   }
 
   private async load(): Promise<SwPush> {
