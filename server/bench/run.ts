@@ -18,6 +18,7 @@ import { addPetsWithPictures, PETS, PICTURE_BYTES } from './pets-fixture.js';
 import { pollingSection } from './polling.js';
 import { soakSection } from './soak.js';
 import { vetsSection } from './vets.js';
+import { weightSection } from './weight.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { openDatabase, type Db } from '../src/db/database.js';
@@ -31,8 +32,8 @@ const CONNECTIONS = 50;
 // The load comes from worker threads, so it does not share the main thread's event loop either.
 const WORKERS = 2;
 const HOT_PATH_GOAL = 0.6;
-// BENCH_ONLY=hot,pets,polling,first-card,vets (or `npm run bench -- hot,pets`) runs some sections
-// only. The soak runs only when named.
+// BENCH_ONLY=hot,pets,polling,first-card,vets,weight (or `npm run bench -- hot,pets`) runs some
+// sections only. The soak runs only when named.
 const ONLY = (process.argv[2] ?? process.env.BENCH_ONLY)?.split(',');
 const runs = (section: string) => !ONLY || ONLY.includes(section);
 const PG_SCRIPT = fileURLToPath(new URL('../../scripts/with-postgres.sh', import.meta.url));
@@ -404,4 +405,5 @@ if (runs('hot') || runs('pets')) await main();
 if (runs('polling')) await pollingSection();
 if (runs('first-card')) await firstCardSection();
 if (runs('vets')) await vetsSection();
+if (runs('weight')) await weightSection();
 if (ONLY?.includes('soak')) await soakSection();

@@ -1,8 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BtnAddComponent } from './components/btn-add/btn-add.component';
 import { PopoverComponent } from './components/popover/popover.component';
+import { addIcons } from 'ionicons';
+import { chevronBack, paw, phonePortraitOutline, qrCodeOutline } from 'ionicons/icons';
+
+addIcons({ chevronBack, paw, phonePortraitOutline, qrCodeOutline });
 
 /** The landing step of adding a pet, reached by its path only. */
 @Component({

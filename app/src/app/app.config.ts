@@ -7,14 +7,16 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { IonicRouteStrategy, NavController, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { keepAppShell } from './platform/app-shell';
 import { NotificationTaps } from './platform/notification-taps';
 import { providePlatformPorts } from './platform/platform.providers';
+import { ServiceWorkerLoader } from './platform/service-worker';
 import { ServerErrorInterceptor } from './services/server-error.interceptor';
 
 /** A tap on a scan alert opens its screen; listening from the start also catches the tap that launched the app. */
@@ -43,10 +45,12 @@ export const appConfig: ApplicationConfig = {
       }),
     }),
     // Web Push needs a service worker; it also keeps the app's files for the next start.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:5000',
-    }),
+    provideAppInitializer(
+      () =>
+        void inject(ServiceWorkerLoader)
+          .push()
+          .catch(() => undefined),
+    ),
     provideAppInitializer(() => {
       if (!isDevMode()) keepAppShell();
     }),

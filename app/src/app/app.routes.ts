@@ -1,5 +1,4 @@
 import type { Routes } from '@angular/router';
-import { AddPetPage } from './add-pet.page';
 import { AuthGuard } from './guards/auth.guard';
 import { GuestGuard } from './guards/guest.guard';
 import { unknownPathGuard } from './guards/unknown-path.guard';
@@ -47,7 +46,7 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./auth/push-notification/push-notification.page').then((m) => m.PushNotificationPage),
   },
-  { path: 'add-pet', component: AddPetPage },
+  { path: 'add-pet', loadComponent: () => import('./add-pet.page').then((m) => m.AddPetPage) },
   {
     path: 'my-pets',
     canActivate: [AuthGuard],

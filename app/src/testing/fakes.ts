@@ -3,9 +3,10 @@ import { BarcodeScanner, type BarcodeScanOptions } from '../app/platform/barcode
 import { NfcReader, type NfcTag } from '../app/platform/nfc';
 import { PushMessaging } from '../app/platform/push';
 import { ShareSheet, type ShareContent } from '../app/platform/share';
-import { FileExport } from '../app/platform/file-export';
+import { FileExport } from '../app/platform/file-export.port';
 import { Observable, Subject } from 'rxjs';
-import { LoadingController, NavController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { CameraPort, type PictureRequest } from '../app/platform/camera';
 import { DeepLinks } from '../app/platform/deep-links';
 import { DeviceLocale, catalogueCode } from '../app/platform/device-locale';

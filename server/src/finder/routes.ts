@@ -9,6 +9,7 @@ import { freeTagPage, notFoundPage, petPage, type PageOptions } from './page.js'
 import { findPetPictureById, findPublicTag } from './store.js';
 import { FINDER_TEXTS, pickLanguage } from './texts.js';
 import { messageTexts } from '../messages/texts.js';
+import { phoneSizeCache } from '../pictures/phone-size.js';
 
 const TagParams = Type.Object({ batch: Type.String(), id: Type.String() });
 
@@ -31,6 +32,8 @@ function sendHtml(reply: FastifyReply, status: number, html: string, nonce: stri
 }
 
 export function finderRoutes({ db, settings }: AppContext): FastifyPluginAsyncTypebox {
+  // The full stored picture may be megabytes; the page shows it 160 px wide.
+  const phoneSized = phoneSizeCache();
   return async (app) => {
     app.get(
       '/:batch/:id',
@@ -59,11 +62,12 @@ export function finderRoutes({ db, settings }: AppContext): FastifyPluginAsyncTy
       const tag = await findPublicTag(db, request.params.batch, request.params.id);
       const picture = tag?.pet?.hasPicture ? await findPetPictureById(db, tag.pet.id) : undefined;
       if (!tag?.pet || !picture) return reply.code(404).send({ message: 'Not found.' });
+      const served = phoneSized({ mime: picture.mime, bytes: Buffer.from(picture.bytes) });
       return reply
-        .type(picture.mime)
+        .type(served.mime)
         .header('cache-control', 'public, max-age=300')
         .header('x-content-type-options', 'nosniff')
-        .send(Buffer.from(picture.bytes));
+        .send(served.bytes);
     });
   };
 }

@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent, IonIcon, LoadingController, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import {
   BUILT_IN_VACCINATIONS,
   TREATMENT_TYPES,
@@ -35,6 +38,10 @@ import { TreatmentsService } from '../services/treatments.service';
 import { validationMessage } from '../services/validation-message';
 import { VaccinationsService } from '../services/vaccinations.service';
 import { isInThePast, longDate } from './care-dates';
+import { addIcons } from 'ionicons';
+import { alertCircle, chevronDown, chevronForward, settingsOutline } from 'ionicons/icons';
+
+addIcons({ alertCircle, chevronDown, chevronForward, settingsOutline });
 
 const LOADING_MS = 2000;
 

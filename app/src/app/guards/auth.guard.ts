@@ -1,22 +1,22 @@
 import { Injectable, inject } from '@angular/core';
 import type { CanActivate } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { SessionToken } from '@kivora/contract';
-import { AuthService } from '../services/auth.service';
 import { LocalStore } from '../services/local-store';
+import { Session } from '../services/session';
 
 /** Lets a navigation through while the stored token's `exp` has not passed, and only then starts the session. */
 @Injectable({ providedIn: 'root' })
 export class AuthGuard implements CanActivate {
   private readonly store = inject(LocalStore);
-  private readonly auth = inject(AuthService);
+  private readonly session = inject(Session);
   private readonly navCtrl = inject(NavController);
 
   async canActivate(): Promise<boolean> {
     const token = await this.store.read<SessionToken>('token').catch(() => null);
     const exp = token ? tokenExpiry(token) : null;
     if (token && exp !== null && roundHalfUp(exp) >= roundHalfUp(Date.now() / 1000)) {
-      this.auth.token.next(token);
+      this.session.token.next(token);
       return true;
     }
     void this.store.clear().catch(() => undefined);

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { CanActivate } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { LocalStore } from '../services/local-store';
 
 /** Account screens stay open to everyone; an owner already known on this phone is sent on, once per run. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
-import { IonRouterOutlet } from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { fakes } from '../../testing/fakes';
 import { FaqService } from '../services/faq.service';

@@ -1,14 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-  NavController,
-} from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { Pet, User } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ENVIRONMENT } from '../../environments/environment';
@@ -22,6 +20,17 @@ import { DeviceService } from '../services/device.service';
 import { LocalStore } from '../services/local-store';
 import { PetsService } from '../services/pets.service';
 import { TagEntryService, type TagCodeAsk } from '../services/tag-entry.service';
+import { addIcons } from 'ionicons';
+import {
+  chevronForward,
+  keypadOutline,
+  location,
+  phonePortraitOutline,
+  qrCodeOutline,
+  shareSocial,
+} from 'ionicons/icons';
+
+addIcons({ chevronForward, keypadOutline, location, phonePortraitOutline, qrCodeOutline, shareSocial });
 
 export type PetCardState = 'scanned' | 'missing' | 'plain';
 

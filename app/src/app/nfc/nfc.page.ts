@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent, IonIcon, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { PendingTag } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
@@ -9,6 +11,10 @@ import { PlatformInfo } from '../platform/platform-info';
 import { DataService } from '../services/data.service';
 import { GuidService, tagIdFromNdef } from '../services/guid.service';
 import { injectTranslatedToast } from '../services/translated-toast';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+
+addIcons({ chevronBack });
 
 /** The owner's cancel and the sheet's time-out end an iOS reading without a message. */
 const QUIET_ENDINGS = ['Session invalidated by user', 'Session timeout'];

@@ -41,6 +41,8 @@ describe('WebBarcodeScanner', () => {
   const overlay = () => document.querySelector<HTMLElement>('[data-test=qr-scanner]');
   const tap = (test: string) => overlay()!.querySelector<HTMLElement>(`[data-test=${test}]`)!.click();
   const started = () => new Promise((done) => setTimeout(done, 0));
+  // the overlay loads with the first scan
+  const scanning = () => vi.waitFor(() => expect(engine.instances).toHaveLength(1));
 
   beforeEach(() => {
     engine.instances.length = 0;
@@ -49,7 +51,7 @@ describe('WebBarcodeScanner', () => {
 
   it('resolves with the first decoded text and takes the overlay and the camera away', async () => {
     const result = new WebBarcodeScanner().scan(options);
-    await started();
+    await scanning();
     expect(overlay()!.querySelector('video')).not.toBeNull();
     const [scanner] = engine.instances;
     expect(scanner.options).toMatchObject({ preferredCamera: 'environment' });
@@ -63,7 +65,7 @@ describe('WebBarcodeScanner', () => {
 
   it('flips the camera; a torch the camera lacks is not offered', async () => {
     const result = new WebBarcodeScanner().scan(options);
-    await started();
+    await scanning();
     expect(overlay()!.querySelector('[data-test=scanner-torch]')).toBeNull();
     tap('scanner-flip');
     await started();

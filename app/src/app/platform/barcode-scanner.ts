@@ -1,26 +1,16 @@
-import { BarcodeFormat, BarcodeScanner as MlKitScanner, LensFacing } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type QrScannerType from 'qr-scanner';
-import { ScannerOverlay } from './scanner-overlay';
+import type { ScannerOverlay } from './scanner-overlay';
+import type { BarcodeScanOptions } from './barcode-scanner.port';
+import { BarcodeScanner, ScanCancelled } from './barcode-scanner.port';
 
-export interface BarcodeScanOptions {
-  showTorchButton: boolean;
-  showFlipCameraButton: boolean;
-}
+export { BarcodeScanner, ScanCancelled };
+export type { BarcodeScanOptions };
 
-/** Thrown when the owner closes the scanner without a code. */
-export class ScanCancelled extends Error {
-  constructor() {
-    super('Scan cancelled');
-    this.name = 'ScanCancelled';
-  }
-}
-
-/** Reads one QR code with the camera, full screen over the app. */
-export abstract class BarcodeScanner {
-  /** Resolves with the decoded text of the first QR code seen; fails when closed or the camera fails. */
-  abstract scan(options: BarcodeScanOptions): Promise<string>;
-}
+type MlKit = typeof import('@capacitor-mlkit/barcode-scanning');
+type Overlay = typeof ScannerOverlay;
+// The overlay and the native scanner load with the first scan, not with the app.
+const loadOverlay = () => import('./scanner-overlay').then((m) => m.ScannerOverlay);
 
 /** One scan at a time: a result, a failure or the close button ends it and removes the overlay. */
 abstract class OverlayScan {
@@ -58,8 +48,9 @@ abstract class OverlayScan {
 
 /** The browser: qr-scanner decoding the camera stream in a video behind the overlay. */
 export class WebBarcodeScanner extends BarcodeScanner {
-  scan(options: BarcodeScanOptions): Promise<string> {
-    return new Promise((resolve, reject) => new WebScan(options, resolve, reject).start());
+  async scan(options: BarcodeScanOptions): Promise<string> {
+    const Overlay = await loadOverlay();
+    return new Promise((resolve, reject) => void new WebScan(Overlay, options, resolve, reject).start());
   }
 }
 
@@ -68,12 +59,13 @@ class WebScan extends OverlayScan {
   private facing: 'environment' | 'user' = 'environment';
 
   constructor(
+    Overlay: Overlay,
     private readonly options: BarcodeScanOptions,
     resolve: (text: string) => void,
     reject: (error: unknown) => void,
   ) {
     super(resolve, reject);
-    this.overlay = new ScannerOverlay(
+    this.overlay = new Overlay(
       {
         close: () => this.fail(new ScanCancelled()),
         torch: options.showTorchButton ? () => void this.toggleTorch() : undefined,
@@ -121,23 +113,31 @@ class WebScan extends OverlayScan {
 
 /** The phone: ML Kit draws the camera behind a see-through WebView, the overlay on top of it. */
 export class NativeBarcodeScanner extends BarcodeScanner {
-  scan(options: BarcodeScanOptions): Promise<string> {
-    return new Promise((resolve, reject) => void new NativeScan(options, resolve, reject).start());
+  async scan(options: BarcodeScanOptions): Promise<string> {
+    const [Overlay, kit] = await Promise.all([loadOverlay(), import('@capacitor-mlkit/barcode-scanning')]);
+    return new Promise(
+      (resolve, reject) => void new NativeScan(Overlay, kit, options, resolve, reject).start(),
+    );
   }
 }
 
 class NativeScan extends OverlayScan {
   private readonly listeners: PluginListenerHandle[] = [];
-  private lens = LensFacing.Back;
+  private readonly scanner: MlKit['BarcodeScanner'];
+  private lens: MlKit['LensFacing'][keyof MlKit['LensFacing']];
   private torchOn = false;
 
   constructor(
+    Overlay: Overlay,
+    private readonly kit: MlKit,
     options: BarcodeScanOptions,
     resolve: (text: string) => void,
     reject: (error: unknown) => void,
   ) {
     super(resolve, reject);
-    this.overlay = new ScannerOverlay(
+    this.scanner = kit.BarcodeScanner;
+    this.lens = kit.LensFacing.Back;
+    this.overlay = new Overlay(
       {
         close: () => this.fail(new ScanCancelled()),
         torch: options.showTorchButton ? () => void this.toggleTorch() : undefined,
@@ -149,16 +149,16 @@ class NativeScan extends OverlayScan {
 
   async start(): Promise<void> {
     try {
-      const permission = await MlKitScanner.requestPermissions();
+      const permission = await this.scanner.requestPermissions();
       if (permission.camera !== 'granted' && permission.camera !== 'limited') {
         throw new Error('Camera permission denied');
       }
       this.listeners.push(
-        await MlKitScanner.addListener('barcodesScanned', (event) => {
+        await this.scanner.addListener('barcodesScanned', (event) => {
           const code = event.barcodes.find((barcode) => typeof barcode.rawValue === 'string');
           if (code) this.succeed(code.rawValue);
         }),
-        await MlKitScanner.addListener('scanError', (event) => this.fail(new Error(event.message))),
+        await this.scanner.addListener('scanError', (event) => this.fail(new Error(event.message))),
       );
       document.body.classList.add('kv-scanner-native');
       this.overlay.show();
@@ -171,23 +171,24 @@ class NativeScan extends OverlayScan {
   protected async stop(): Promise<void> {
     document.body.classList.remove('kv-scanner-native');
     await Promise.all(this.listeners.map((listener) => listener.remove()));
-    await MlKitScanner.stopScan();
+    await this.scanner.stopScan();
   }
 
   private startCamera(): Promise<void> {
-    return MlKitScanner.startScan({ formats: [BarcodeFormat.QrCode], lensFacing: this.lens });
+    return this.scanner.startScan({ formats: [this.kit.BarcodeFormat.QrCode], lensFacing: this.lens });
   }
 
   private async toggleTorch(): Promise<void> {
-    await MlKitScanner.toggleTorch().catch(() => undefined);
-    this.torchOn = (await MlKitScanner.isTorchEnabled().catch(() => ({ enabled: false }))).enabled;
+    await this.scanner.toggleTorch().catch(() => undefined);
+    this.torchOn = (await this.scanner.isTorchEnabled().catch(() => ({ enabled: false }))).enabled;
     this.overlay.setTorch(this.torchOn);
   }
 
   private async flip(): Promise<void> {
-    this.lens = this.lens === LensFacing.Back ? LensFacing.Front : LensFacing.Back;
+    const { Back, Front } = this.kit.LensFacing;
+    this.lens = this.lens === Back ? Front : Back;
     try {
-      await MlKitScanner.stopScan();
+      await this.scanner.stopScan();
       await this.startCamera();
       this.overlay.setTorch(false);
     } catch (error) {

@@ -1,27 +1,33 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import type { PictureRequest, PictureSource } from './camera.port';
+import { CameraPort } from './camera.port';
+import { isNativeShell } from './native-shell';
 
-export type PictureSource = 'camera' | 'photos';
+export { CameraPort };
+export type { PictureRequest, PictureSource };
 
-export interface PictureRequest {
-  /** JPEG quality, 0 to 100. */
-  quality: number;
-  source: PictureSource;
-}
-
-/** One still picture from the camera or the photo library. */
-export abstract class CameraPort {
-  /** The picture as base64 JPEG data (no data-URL prefix); fails when the owner cancels. */
-  abstract getPicture(request: PictureRequest): Promise<string>;
-  /** Drops temporary files the capture left behind. */
-  abstract cleanup(): Promise<void>;
+/** The plugin and, in a browser, the elements of its camera modal: loaded with the first picture. */
+let loaded: Promise<typeof import('@capacitor/camera')> | null = null;
+function loadCamera(): Promise<typeof import('@capacitor/camera')> {
+  loaded ??= (async () => {
+    if (!isNativeShell()) {
+      const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
+      await defineCustomElements(window);
+    }
+    return import('@capacitor/camera');
+  })().catch((error: unknown) => {
+    loaded = null;
+    throw error;
+  });
+  return loaded;
 }
 
 /**
  * The Camera plugin serves both sides: natively the system camera and library; in a browser its web
- * implementation, which uses the PWA camera modal (defined at start-up) and the file chooser for the library.
+ * implementation, which uses the PWA camera modal and the file chooser for the library.
  */
 export class PluginCamera extends CameraPort {
   async getPicture(request: PictureRequest): Promise<string> {
+    const { Camera, CameraResultType, CameraSource } = await loadCamera();
     const photo = await Camera.getPhoto({
       quality: request.quality,
       resultType: CameraResultType.Base64,

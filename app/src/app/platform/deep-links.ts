@@ -1,5 +1,3 @@
-import { App } from '@capacitor/app';
-
 /** Links that open the app from outside (mails, tag pages). */
 export abstract class DeepLinks {
   /** Calls `handler` with each URL that opens the app, the one it was launched with included. */
@@ -15,8 +13,11 @@ export class WebDeepLinks extends DeepLinks {
 
 export class NativeDeepLinks extends DeepLinks {
   listen(handler: (url: string) => void): void {
-    void App.addListener('appUrlOpen', (event) => handler(event.url));
-    void App.getLaunchUrl()
+    void import('@capacitor/app')
+      .then(({ App }) => {
+        void App.addListener('appUrlOpen', (event) => handler(event.url));
+        return App.getLaunchUrl();
+      })
       .then((launch) => {
         if (launch?.url) handler(launch.url);
       })

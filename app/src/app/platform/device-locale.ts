@@ -1,5 +1,3 @@
-import { Device } from '@capacitor/device';
-
 /** The phone's language settings. */
 export abstract class DeviceLocale {
   /** The device language as the code of a catalogue ("nl", "se" for Swedish); English when there is none. */
@@ -48,10 +46,12 @@ export class WebDeviceLocale extends DeviceLocale {
 
 export class NativeDeviceLocale extends DeviceLocale {
   async getDeviceLanguage(): Promise<string> {
+    const { Device } = await import('@capacitor/device');
     return catalogueCode((await Device.getLanguageCode()).value);
   }
 
   async getDeviceLocale(): Promise<string> {
+    const { Device } = await import('@capacitor/device');
     return (await Device.getLanguageTag()).value;
   }
 }

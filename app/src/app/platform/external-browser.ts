@@ -1,5 +1,3 @@
-import { Browser } from '@capacitor/browser';
-
 export abstract class ExternalBrowser {
   abstract open(url: string): Promise<void>;
 }
@@ -11,7 +9,8 @@ export class WebExternalBrowser extends ExternalBrowser {
 }
 
 export class NativeExternalBrowser extends ExternalBrowser {
-  open(url: string): Promise<void> {
-    return Browser.open({ url });
+  async open(url: string): Promise<void> {
+    const { Browser } = await import('@capacitor/browser');
+    await Browser.open({ url });
   }
 }

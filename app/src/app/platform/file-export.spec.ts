@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Directory, Encoding, type WriteFileOptions } from '@capacitor/filesystem';
 import type { ShareOptions } from '@capacitor/share';
-import { FileExport, NativeFileExport, WebFileExport } from './file-export';
+import { NativeFileExport, WebFileExport } from './file-export';
+import { FileExport } from './file-export.port';
 import { providePlatformPorts } from './platform.providers';
 
 const plugins = {
@@ -13,9 +14,15 @@ describe('FileExport', () => {
   it.each([
     [true, NativeFileExport],
     [false, WebFileExport],
-  ])('native %s gives %o', (native, kind) => {
-    TestBed.configureTestingModule({ providers: providePlatformPorts(native) });
-    expect(TestBed.inject(FileExport)).toBeInstanceOf(kind);
+  ])('native %s hands the file to %o', async (native, kind) => {
+    const save = vi.spyOn(kind.prototype, 'saveJson').mockResolvedValue(true);
+    try {
+      TestBed.configureTestingModule({ providers: providePlatformPorts(native) });
+      expect(await TestBed.inject(FileExport).saveJson('k.json', { a: 1 })).toBe(true);
+      expect(save).toHaveBeenCalledWith('k.json', { a: 1 });
+    } finally {
+      save.mockRestore();
+    }
   });
 
   describe('on the phone', () => {

@@ -1,11 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-
-/** Hands a file the app made to the owner to keep. */
-export abstract class FileExport {
-  /** Resolves true once handed over, false when the owner closed the share sheet without choosing. */
-  abstract saveJson(name: string, value: unknown): Promise<boolean>;
-}
+import { FileExport } from './file-export.port';
 
 const json = (value: unknown) => JSON.stringify(value, null, 2);
 

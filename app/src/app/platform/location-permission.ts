@@ -1,9 +1,6 @@
-import { Geolocation } from '@capacitor/geolocation';
+import { LocationPermission } from './location-permission.port';
 
-/** Asks the owner to let the app see the phone's location. */
-export abstract class LocationPermission {
-  abstract request(): Promise<void>;
-}
+export { LocationPermission };
 
 export class WebLocationPermission extends LocationPermission {
   request(): Promise<void> {
@@ -20,6 +17,7 @@ export class WebLocationPermission extends LocationPermission {
 
 export class NativeLocationPermission extends LocationPermission {
   async request(): Promise<void> {
+    const { Geolocation } = await import('@capacitor/geolocation');
     await Geolocation.requestPermissions();
   }
 }

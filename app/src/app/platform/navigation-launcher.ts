@@ -1,10 +1,8 @@
 import type { PlatformInfo } from './platform-info';
 import type { ExternalBrowser } from './external-browser';
+import { NavigationLauncher } from './navigation-launcher.port';
 
-/** Turn-by-turn directions to a point, in whatever maps app the device has. */
-export abstract class NavigationLauncher {
-  abstract navigate(latitude: number, longitude: number): Promise<void>;
-}
+export { NavigationLauncher };
 
 const point = (latitude: number, longitude: number) => `${Number(latitude)},${Number(longitude)}`;
 

@@ -1,35 +1,11 @@
-import { CapacitorNfc, type NfcEvent } from '@capgo/capacitor-nfc';
+import type { NfcEvent } from '@capgo/capacitor-nfc';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Observable } from 'rxjs';
+import type { NfcRecord, NfcTag } from './nfc.port';
+import { NfcReader, SESSION_INVALIDATED, utf8 } from './nfc.port';
 
-/** One NDEF record as the reader gives it; only the payload bytes are read. */
-export interface NfcRecord {
-  payload: ArrayLike<number>;
-}
-
-/** A tag held to the phone, with its NDEF message (missing or empty when the tag carries none). */
-export interface NfcTag {
-  ndefMessage?: NfcRecord[] | null;
-}
-
-/** The text the iOS reading fails with when the owner closes the system sheet. */
-export const SESSION_INVALIDATED = 'Session invalidated by user';
-
-export abstract class NfcReader {
-  /** True where only a listener can read (a browser with Web NFC), whatever the platform test says. */
-  abstract readonly listensInBrowser: boolean;
-  /** Succeeds when the device has NFC and it is switched on; fails otherwise. */
-  abstract enabled(): Promise<void>;
-  /** iOS: one reading through the system sheet. Fails with an Error whose message is the reader's text. */
-  abstract scanTag(): Promise<NfcTag>;
-  /** Android: one value per NDEF tag held to the phone; unsubscribing removes the listener. */
-  abstract addNdefListener(): Observable<NfcTag>;
-  abstract bytesToString(bytes: ArrayLike<number>): string;
-}
-
-function utf8(bytes: ArrayLike<number>): string {
-  return new TextDecoder().decode(Uint8Array.from(bytes));
-}
+export { NfcReader, SESSION_INVALIDATED };
+export type { NfcRecord, NfcTag };
 
 /** Web NFC (Chrome on Android). Without `NDEFReader` there is no NFC. */
 export class WebNfcReader extends NfcReader {
@@ -72,12 +48,14 @@ export class WebNfcReader extends NfcReader {
   }
 }
 
+const nfcPlugin = () => import('@capgo/capacitor-nfc').then((m) => m.CapacitorNfc);
+
 /** @capgo/capacitor-nfc on the phone. */
 export class NativeNfcReader extends NfcReader {
   readonly listensInBrowser = false;
 
   async enabled(): Promise<void> {
-    const { status } = await CapacitorNfc.getStatus();
+    const { status } = await (await nfcPlugin()).getStatus();
     if (status !== 'NFC_OK') throw new Error(status);
   }
 
@@ -86,6 +64,7 @@ export class NativeNfcReader extends NfcReader {
     try {
       return await new Promise<NfcTag>((resolve, reject) => {
         void (async () => {
+          const CapacitorNfc = await nfcPlugin();
           handles.push(
             await CapacitorNfc.addListener('nfcEvent', (event: NfcEvent) => resolve(event.tag)),
             // The plugin reports an ended session (closed sheet or time-out) only as a state change;
@@ -105,6 +84,7 @@ export class NativeNfcReader extends NfcReader {
       let handle: PluginListenerHandle | null = null;
       let ended = false;
       void (async () => {
+        const CapacitorNfc = await nfcPlugin();
         handle = await CapacitorNfc.addListener('nfcEvent', (event: NfcEvent) => subscriber.next(event.tag));
         if (ended) return void handle.remove();
         await CapacitorNfc.startScanning({ invalidateAfterFirstRead: false });
@@ -112,7 +92,9 @@ export class NativeNfcReader extends NfcReader {
       return () => {
         ended = true;
         void handle?.remove();
-        void CapacitorNfc.stopScanning().catch(() => undefined);
+        void nfcPlugin()
+          .then((nfc) => nfc.stopScanning())
+          .catch(() => undefined);
       };
     });
   }

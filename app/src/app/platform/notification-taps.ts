@@ -1,5 +1,4 @@
 import type { SwPush } from '@angular/service-worker';
-import { PushNotifications } from '@capacitor/push-notifications';
 
 /** Scan alerts lead to the list of scans; a payload may name another of these screens. */
 export const ALERT_TARGET = '/spots';
@@ -34,8 +33,12 @@ export class WebNotificationTaps extends NotificationTaps {
 
 export class NativeNotificationTaps extends NotificationTaps {
   listen(handler: (path: string) => void): void {
-    void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-      handler(tapTarget(action.notification?.data)),
-    ).catch(() => undefined);
+    void import('@capacitor/push-notifications')
+      .then(({ PushNotifications }) =>
+        PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+          handler(tapTarget(action.notification?.data)),
+        ),
+      )
+      .catch(() => undefined);
   }
 }

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
+import { shellPlatform } from './native-shell';
 
 export type NativeOs = 'android' | 'ios';
 
@@ -34,6 +34,6 @@ export class NativePlatformInfo extends PlatformInfo {
   }
 
   is(os: NativeOs): boolean {
-    return Capacitor.getPlatform() === os;
+    return shellPlatform() === os;
   }
 }

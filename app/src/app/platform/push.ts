@@ -1,16 +1,9 @@
 import type { SwPush } from '@angular/service-worker';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { PushNotifications } from '@capacitor/push-notifications';
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import { PushMessaging } from './push.port';
 
-/** Push messages to this phone or browser. */
-export abstract class PushMessaging {
-  /** Asks the owner; completes whatever the answer, fails only when the question cannot be asked. */
-  abstract requestPermission(): Promise<void>;
-  /** Whether notifications may be shown. */
-  abstract hasPermission(): Promise<boolean>;
-  /** The token the server sends pushes to; fails where there is none. */
-  abstract getToken(): Promise<string>;
-}
+export { PushMessaging };
 
 /** The browser: a Web Push subscription through the Angular service worker; its JSON is the token. */
 export class WebPushMessaging extends PushMessaging {
@@ -39,17 +32,21 @@ export class WebPushMessaging extends PushMessaging {
   }
 }
 
+const pushPlugin = (): Promise<PushNotificationsPlugin> =>
+  import('@capacitor/push-notifications').then((m) => m.PushNotifications);
+
 /** The phone: FCM or APNs through @capacitor/push-notifications. */
 export class NativePushMessaging extends PushMessaging {
   async requestPermission(): Promise<void> {
-    await PushNotifications.requestPermissions();
+    await (await pushPlugin()).requestPermissions();
   }
 
   async hasPermission(): Promise<boolean> {
-    return (await PushNotifications.checkPermissions()).receive === 'granted';
+    return (await (await pushPlugin()).checkPermissions()).receive === 'granted';
   }
 
   async getToken(): Promise<string> {
+    const PushNotifications = await pushPlugin();
     const handles: PluginListenerHandle[] = [];
     try {
       return await new Promise<string>((resolve, reject) => {

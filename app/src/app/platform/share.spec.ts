@@ -55,6 +55,8 @@ describe('WebShareSheet', () => {
       const { f, share } = sheet();
       let closed = false;
       void share.share({ message: 'Whoops Rex is missing!', subject: '', url }).then(() => (closed = true));
+      // the sheet's component loads with its first use
+      await vi.waitFor(() => expect(document.querySelector('app-share-fallback')).not.toBeNull());
       await new Promise((done) => setTimeout(done, 40));
       TestBed.inject(ApplicationRef).tick();
       const root = document.querySelector('app-share-fallback') as HTMLElement;

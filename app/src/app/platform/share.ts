@@ -1,21 +1,10 @@
 import { ApplicationRef, type ComponentRef, EnvironmentInjector, createComponent } from '@angular/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
-import { ShareFallbackComponent } from './share-fallback.component';
+import type { ShareFallbackComponent } from './share-fallback.component';
+import type { ShareContent } from './share.port';
+import { ShareSheet } from './share.port';
 
-/** What goes into the share sheet. */
-export interface ShareContent {
-  message: string;
-  subject: string;
-  /** A picture as a data URL, shared as a file. */
-  image?: string;
-  url?: string;
-}
-
-export abstract class ShareSheet {
-  /** Opens the sheet; resolves once it was handed over or closed. Fails when the owner cancels. */
-  abstract share(content: ShareContent): Promise<void>;
-}
+export { ShareSheet };
+export type { ShareContent };
 
 /** `navigator.share` where the browser has it; elsewhere our own sheet (copy, Facebook). */
 export class WebShareSheet extends ShareSheet {
@@ -38,7 +27,8 @@ export class WebShareSheet extends ShareSheet {
     await this.openFallback(content);
   }
 
-  private openFallback(content: ShareContent): Promise<void> {
+  private async openFallback(content: ShareContent): Promise<void> {
+    const { ShareFallbackComponent } = await import('./share-fallback.component');
     const ref: ComponentRef<ShareFallbackComponent> = createComponent(ShareFallbackComponent, {
       environmentInjector: this.injector,
     });
@@ -60,6 +50,7 @@ export class WebShareSheet extends ShareSheet {
 export class NativeShareSheet extends ShareSheet {
   async share(content: ShareContent): Promise<void> {
     const files = content.image ? await this.writeImage(content.image) : [];
+    const { Share } = await import('@capacitor/share');
     await Share.share({
       title: content.subject,
       text: content.message,
@@ -72,6 +63,7 @@ export class NativeShareSheet extends ShareSheet {
     const parsed = parseDataUrl(dataUrl);
     if (!parsed) return [];
     try {
+      const { Directory, Filesystem } = await import('@capacitor/filesystem');
       const written = await Filesystem.writeFile({
         path: 'share/pet.' + extension(parsed.type),
         data: parsed.base64,

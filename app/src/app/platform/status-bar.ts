@@ -1,5 +1,3 @@
-import { StatusBar } from '@capacitor/status-bar';
-
 export abstract class StatusBarPort {
   abstract setBackgroundColor(color: string): Promise<void>;
 }
@@ -11,7 +9,8 @@ export class WebStatusBar extends StatusBarPort {
 }
 
 export class NativeStatusBar extends StatusBarPort {
-  setBackgroundColor(color: string): Promise<void> {
-    return StatusBar.setBackgroundColor({ color });
+  async setBackgroundColor(color: string): Promise<void> {
+    const { StatusBar } = await import('@capacitor/status-bar');
+    await StatusBar.setBackgroundColor({ color });
   }
 }

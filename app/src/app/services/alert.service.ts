@@ -1,13 +1,15 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { ToastController } from '@ionic/angular';
 
 /** After the offline message, the failure toasts of the same requests would only contradict it. */
 const OFFLINE_QUIET_MS = 3000;
 
+const loadToasts = () => import('@ionic/angular/toast-controller');
+
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly toasts = inject(ToastController);
+  // The toast component loads with the first toast, not with the app.
+  private readonly injector = inject(Injector);
   // Toasts share one spot at the top; queue them so a second one does not cover the first.
   private queue: Promise<unknown> = Promise.resolve();
   private current: HTMLIonToastElement | null = null;
@@ -18,7 +20,10 @@ export class AlertService {
 
   constructor() {
     inject(Router).events.subscribe((event) => {
-      if (event instanceof NavigationEnd) this.dismissAll();
+      if (!(event instanceof NavigationEnd)) return;
+      // Fetched once the first screen is up, so that the offline message can still show offline.
+      if (this.screen === 0) void loadToasts().catch(() => undefined);
+      this.dismissAll();
     });
   }
 
@@ -48,7 +53,10 @@ export class AlertService {
     const screen = this.screen;
     const shown = this.queue.then(async () => {
       if (!offline && screen !== this.screen) return null;
-      const toast = await this.toasts.create({ message, duration: 2000, position: 'top', color: 'dark' });
+      const { ToastController } = await loadToasts();
+      const toast = await this.injector
+        .get(ToastController)
+        .create({ message, duration: 2000, position: 'top', color: 'dark' });
       await toast.present();
       if (!offline) this.current = toast;
       return toast;

@@ -1,14 +1,14 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { SessionToken, User } from '@kivora/contract';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../environments/environment';
 import { LocalStore, type StoreKey } from './local-store';
+import { Session, type SessionTokenValue } from './session';
 
-/** The session as the token endpoint gave it, or nothing yet. */
-export type SessionTokenValue = Partial<SessionToken>;
+export type { SessionTokenValue };
 
 export interface RequestOptions {
   headers: HttpHeaders;
@@ -23,7 +23,7 @@ export class AuthService {
   private readonly translate = inject(TranslateService, { optional: true });
 
   /** Filled only by the route guard once it has checked the stored token. */
-  readonly token = new BehaviorSubject<SessionTokenValue>({});
+  readonly token = inject(Session).token;
 
   getHeaders(): RequestOptions {
     return { headers: authorization(this.token.value) };

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 
 /** Hands one value to the next screen; reading it empties the holder. */
 @Injectable({ providedIn: 'root' })

@@ -1,9 +1,19 @@
 import { ChangeDetectionStrategy, Component, type OnDestroy, inject, signal } from '@angular/core';
-import { IonContent, IonIcon } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import type { ProfileImage, Scan, User } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { callOutline, chatbubbleEllipsesOutline, mailOutline } from 'ionicons/icons';
+import {
+  callOutline,
+  chatbubbleEllipsesOutline,
+  chevronForward,
+  close,
+  location,
+  locationOutline,
+  mailOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { ENVIRONMENT } from '../../environments/environment';
 import { MainHeaderComponent } from '../components/main-header/main-header.component';
 import { TabBarComponent } from '../components/tab-bar/tab-bar.component';
@@ -18,7 +28,16 @@ import { arraysEqual, contactHref, coordinatesText, hasLocation, staticMapUrl, t
 
 export const REFRESH_MS = 5000;
 
-addIcons({ callOutline, chatbubbleEllipsesOutline, mailOutline });
+addIcons({
+  callOutline,
+  chatbubbleEllipsesOutline,
+  chevronForward,
+  close,
+  location,
+  locationOutline,
+  mailOutline,
+  timeOutline,
+});
 
 /** Where and when the owner's pets were scanned, refreshed while the screen is shown. */
 @Component({

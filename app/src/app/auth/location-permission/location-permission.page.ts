@@ -1,6 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
 import { LocationPermission } from '../../platform/location-permission';
+import { addIcons } from 'ionicons';
+import { locationOutline, lockClosedOutline, settingsOutline } from 'ionicons/icons';
+
+addIcons({ locationOutline, lockClosedOutline, settingsOutline });
 
 /** Explains, in Dutch whatever the app's language, how to give the app the phone's location. */
 @Component({

@@ -1,6 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
 import { PushMessaging } from '../../platform/push';
+import { addIcons } from 'ionicons';
+import { notificationsOutline, settingsOutline, toggleOutline } from 'ionicons/icons';
+
+addIcons({ notificationsOutline, settingsOutline, toggleOutline });
 
 /** Explains, in Dutch whatever the app's language, how to allow push notifications. */
 @Component({

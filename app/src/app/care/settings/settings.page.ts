@@ -1,13 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TREATMENT_TYPES, VACCINATION_TILE_TEXT, type Pet, type User } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TabBarComponent } from '../../components/tab-bar/tab-bar.component';
@@ -16,6 +14,16 @@ import { VaccinationPopoverComponent } from '../../components/vaccination-popove
 import { DEFAULT_PET_PICTURE } from '../../my-pets/my-pets.page';
 import { LocalStore } from '../../services/local-store';
 import { PetsService } from '../../services/pets.service';
+import { addIcons } from 'ionicons';
+import {
+  arrowBack,
+  bugOutline,
+  eyedropOutline,
+  medicalOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+
+addIcons({ arrowBack, bugOutline, eyedropOutline, medicalOutline, shieldCheckmarkOutline });
 
 const TYPE_ICONS = ['medical-outline', 'bug-outline', 'shield-checkmark-outline'];
 

@@ -7,9 +7,13 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { monthGrid, shiftMonth, type DayCell } from './month-grid';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+
+addIcons({ chevronBack, chevronForward });
 
 /** Month calendar for picking one day. It marks today and the chosen day, nothing else. */
 @Component({

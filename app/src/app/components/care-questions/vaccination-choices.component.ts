@@ -1,6 +1,10 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, checkmark } from 'ionicons/icons';
+
+addIcons({ add, checkmark });
 
 /** One offered vaccination: a built-in name, one the pet has, or one added now. */
 export interface VaccinationChoice {

@@ -10,9 +10,15 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonDatetime, IonIcon, IonModal } from '@ionic/angular';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { TranslateService } from '@ngx-translate/core';
 import { calendarDateText, displayDate, parsePickerDate, splitNames } from './date-text';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
+
+addIcons({ calendarOutline });
 
 // Intl locales for the catalogue codes, so the wheel's month names and column order follow the language.
 const PICKER_LOCALES: Record<string, string> = {

@@ -1,6 +1,11 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, input, output } from '@angular/core';
-import { IonIcon, IonSpinner } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { timeOutline } from 'ionicons/icons';
+
+addIcons({ timeOutline });
 
 /** A mailed link that no longer works, said at once, with the way to a new one. */
 @Component({

@@ -1,18 +1,28 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AuthService } from '../../services/auth.service';
 import { PopoverComponent } from '../popover/popover.component';
+import { addIcons } from 'ionicons';
+import {
+  ellipsisHorizontal,
+  helpCircleOutline,
+  location,
+  logOutOutline,
+  medkit,
+  paw,
+  person,
+} from 'ionicons/icons';
+
+addIcons({ ellipsisHorizontal, helpCircleOutline, location, logOutOutline, medkit, paw, person });
 
 /** The header of the main screens, with its sub-menu sheet for help and logout. */
 @Component({

@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { camera } from 'ionicons/icons';
+
+addIcons({ camera });
 
 /** The round picture of a form with its caption. The holding screen listens to taps on the element. */
 @Component({

@@ -1,9 +1,16 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { type ImageCroppedEvent, ImageCropperComponent } from 'ngx-image-cropper';
 import type { PictureSource } from '../../platform/camera';
 import { PopoverComponent } from '../popover/popover.component';
+import { addIcons } from 'ionicons';
+import { cameraOutline, imagesOutline } from 'ionicons/icons';
+
+addIcons({ cameraOutline, imagesOutline });
 
 // A press that travelled further than this is a drag of the crop frame, not a tap on the sheet.
 const DRAG_DISTANCE = 6;

@@ -1,6 +1,10 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmark, close } from 'ionicons/icons';
+
+addIcons({ checkmark, close });
 
 export type PopoverEvent = 'close' | 'overlayClick';
 

@@ -1,7 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { IonIcon, NavController } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { User } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { location, medkit, paw, person } from 'ionicons/icons';
+
+addIcons({ location, medkit, paw, person });
 
 export type MainTab = 'my-pets' | 'spots' | 'care' | 'profile';
 

@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { Pet } from '@kivora/contract';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -19,6 +17,10 @@ import { AlertService } from '../../services/alert.service';
 import { injectFailureToast } from '../../services/failure-toast';
 import { GuidService } from '../../services/guid.service';
 import { PetsService } from '../../services/pets.service';
+import { addIcons } from 'ionicons';
+import { arrowBack, chevronBack, unlinkOutline } from 'ionicons/icons';
+
+addIcons({ arrowBack, chevronBack, unlinkOutline });
 
 /** Detaches the pet's tag after a warning; the server then drops the pet from the owner's list. */
 @Component({

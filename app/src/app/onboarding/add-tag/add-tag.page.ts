@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { SessionToken } from '@kivora/contract';
 import { hasLiveToken } from '../../guards/unknown-path.guard';
 import { LocalStore } from '../../services/local-store';

@@ -1,6 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, IonIcon, IonInput, IonSearchbar, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { Country, Timezone, User } from '@kivora/contract';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { ImageCroppedEvent } from 'ngx-image-cropper';
@@ -21,6 +25,10 @@ import { CountriesService } from '../../services/countries.service';
 import { TimezoneService, searchTimezones } from '../../services/timezone.service';
 import { injectTranslatedToast } from '../../services/translated-toast';
 import { validationMessage } from '../../services/validation-message';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronDown, personCircleOutline } from 'ionicons/icons';
+
+addIcons({ chevronBack, chevronDown, personCircleOutline });
 
 export interface PhoneEntry {
   /** The calling code without "+". */

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent, IonIcon, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { User } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
@@ -7,6 +9,10 @@ import { DataService } from '../../services/data.service';
 import { LocalStore } from '../../services/local-store';
 import { PetsService } from '../../services/pets.service';
 import { followPendingTag } from '../add-pet/pending-tag';
+import { addIcons } from 'ionicons';
+import { heart, paw, person } from 'ionicons/icons';
+
+addIcons({ heart, paw, person });
 
 /** The end of the wizard: owner and pet side by side. */
 @Component({

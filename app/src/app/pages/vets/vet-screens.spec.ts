@@ -1,7 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, NavController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { Pet, Vet } from '@kivora/contract';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { ENVIRONMENT, type Environment } from '../../../environments/environment';

@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent, IonIcon, IonInput, IonSearchbar, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { Country, Timezone, User } from '@kivora/contract';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -24,6 +28,10 @@ import { injectTranslatedToast } from '../../services/translated-toast';
 import { UsersService } from '../../services/users.service';
 import { validationMessage } from '../../services/validation-message';
 import { SubHeadComponent } from '../../components/sub-head/sub-head.component';
+import { addIcons } from 'ionicons';
+import { chevronDown } from 'ionicons/icons';
+
+addIcons({ chevronDown });
 
 export type EditableMember = 'name' | 'email' | 'street' | 'house_number' | 'town' | 'province';
 

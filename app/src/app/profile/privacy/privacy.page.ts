@@ -1,9 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, IonIcon, IonToggle, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
 import { type FlagRow, UserFlagsForm } from './user-flags';
 import { SubHeadComponent } from '../../components/sub-head/sub-head.component';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+
+addIcons({ chevronForward });
 
 /** What a finder may see of the owner after scanning a pet's tag. */
 @Component({

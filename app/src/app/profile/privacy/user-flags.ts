@@ -1,5 +1,5 @@
 import { inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { User } from '@kivora/contract';
 import { LocalStore } from '../../services/local-store';
 import { injectTranslatedToast } from '../../services/translated-toast';

@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent, IonIcon, IonInput, IonTextarea, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { Gender } from '@kivora/contract';
 import { GENDERS } from '@kivora/contract/tables';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -17,6 +21,10 @@ import { DataService } from '../../../services/data.service';
 import { PetsService } from '../../../services/pets.service';
 import { validationMessage } from '../../../services/validation-message';
 import { followPendingTag } from '../pending-tag';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronDown, paw } from 'ionicons/icons';
+
+addIcons({ chevronBack, chevronDown, paw });
 
 export type PetTextMember = 'race' | 'information';
 

@@ -1,10 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, IonIcon, IonInput, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
 import { DataService } from '../../../services/data.service';
 import { injectTranslatedToast } from '../../../services/translated-toast';
 import { followPendingTag } from '../pending-tag';
+import { addIcons } from 'ionicons';
+import { chevronBack, paw } from 'ionicons/icons';
+
+addIcons({ chevronBack, paw });
 
 /** First wizard step: the new pet's name, written straight into the pending tag. */
 @Component({

@@ -1,11 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, IonIcon, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
 import { PET_TYPE_CAT, PET_TYPE_DOG } from '@kivora/contract/tables';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
 import { DataService } from '../../../services/data.service';
 import { injectTranslatedToast } from '../../../services/translated-toast';
 import { followPendingTag } from '../pending-tag';
+import { addIcons } from 'ionicons';
+import { checkmark, chevronBack, paw } from 'ionicons/icons';
+
+addIcons({ checkmark, chevronBack, paw });
 
 export interface PetTypeChoice {
   /** Written as text into the pending pet. */

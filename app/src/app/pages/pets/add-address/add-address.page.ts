@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { Country, NewAddress } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CountryPhoneFieldsComponent } from '../../../components/address-fields/country-phone-fields.component';
@@ -19,6 +17,10 @@ import { CountrySheetComponent } from '../../../components/country-sheet/country
 import { AddressService, newAddress } from '../../../services/address.service';
 import { injectFailureToast } from '../../../services/failure-toast';
 import { injectTranslatedToast } from '../../../services/translated-toast';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+addIcons({ arrowBack });
 
 export type AddressTextMember = 'name' | 'street' | 'houseNumber' | 'postalCode' | 'city' | 'phoneNumber';
 

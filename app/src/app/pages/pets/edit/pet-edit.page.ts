@@ -1,17 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { Address, Gender } from '@kivora/contract';
 import { GENDERS } from '@kivora/contract/tables';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -28,6 +26,10 @@ import { injectFailureToast } from '../../../services/failure-toast';
 import { NavService } from '../../../services/nav.service';
 import { PetsService, type PetForEdit } from '../../../services/pets.service';
 import { injectTranslatedToast } from '../../../services/translated-toast';
+import { addIcons } from 'ionicons';
+import { arrowBack, chevronDown, createOutline, trashOutline, unlinkOutline } from 'ionicons/icons';
+
+addIcons({ arrowBack, chevronDown, createOutline, trashOutline, unlinkOutline });
 
 export type PetTextMember = 'name' | 'race' | 'chipNumber' | 'nutritionType' | 'information';
 

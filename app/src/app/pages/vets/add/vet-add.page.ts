@@ -1,15 +1,13 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { Country, NewVet, Vet } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CountryPhoneFieldsComponent } from '../../../components/address-fields/country-phone-fields.component';
@@ -20,6 +18,10 @@ import { NavService } from '../../../services/nav.service';
 import { PetsService } from '../../../services/pets.service';
 import { injectTranslatedToast } from '../../../services/translated-toast';
 import { VetsService, newVet } from '../../../services/vets.service';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+addIcons({ arrowBack });
 
 export type VetTextMember = 'name' | 'street' | 'houseNumber' | 'postalCode' | 'city' | 'phoneNumber';
 

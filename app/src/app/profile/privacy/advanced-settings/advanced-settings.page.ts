@@ -1,10 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent, IonIcon, IonInput, IonSpinner, IonToggle, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { downloadOutline, trashOutline } from 'ionicons/icons';
 import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
-import { FileExport } from '../../../platform/file-export';
+import { FileExport } from '../../../platform/file-export.port';
 import { PopoverComponent } from '../../../components/popover/popover.component';
 import { AuthService } from '../../../services/auth.service';
 import { injectFailureToast } from '../../../services/failure-toast';
