@@ -13,8 +13,9 @@ export interface StoredPicture {
 
 export const PHONE_SIZE = 480;
 const QUALITY = 82;
-// A picture within the byte limit can still claim a huge canvas; past this it is served as stored.
-const MAX_MEGAPIXELS = 40;
+// Decoding runs on the event loop, in JavaScript (about 0.2 s a megapixel at worst): a picture
+// larger than this, which only an API client can store (the app sends 300×300), is served as stored.
+const MAX_MEGAPIXELS = 4;
 
 interface Size {
   width: number;
