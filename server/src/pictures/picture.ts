@@ -1,5 +1,6 @@
-// Pictures arrive as data URLs. What counts is the bytes: JPEG, PNG or WebP by their magic
-// numbers, whatever the URL claims, and no larger than the limit.
+// Pictures arrive as data URLs: JPEG, PNG or WebP by their magic numbers, no larger than the
+// limit, and of the type the URL names (the app always sends JPEG as JPEG). A picture that lies
+// about its type is refused rather than guessed at.
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 
 export interface Picture {
@@ -9,7 +10,7 @@ export interface Picture {
 
 export type PictureResult = { picture: Picture } | { error: string };
 
-const DATA_URL = /^data:image\/[a-z0-9.+-]+(?:;[a-z0-9-]+=[^;,]*)*;base64,/i;
+const DATA_URL = /^data:(image\/[a-z0-9.+-]+)(?:;[a-z0-9-]+=[^;,]*)*;base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Reads a picture from a data URL ("data:image/jpeg;base64,..."). */
@@ -23,6 +24,10 @@ export function readPicture(encoded: string): PictureResult {
   if (bytes.length > PICTURE_MAX_BYTES) return { error: tooLarge() };
   const mime = sniff(bytes);
   if (!mime) return { error: 'The picture must be a JPEG, PNG or WebP image.' };
+  const named = prefix[1].toLowerCase();
+  if ((named === 'image/jpg' ? 'image/jpeg' : named) !== mime) {
+    return { error: `The picture is ${mime.slice(6).toUpperCase()}, not the ${named} its data URL names.` };
+  }
   return { picture: { mime, bytes } };
 }
 

@@ -213,8 +213,7 @@ for (const dialect of dialects()) {
         assert.equal((await put(encoded)).status, 200);
         assert.equal(await stored(), jpegUrl);
       }
-      // What counts is the bytes: a PNG sent as a JPEG is kept as the PNG it is.
-      const png = await put(dataUrl('image/jpeg', PNG));
+      const png = await put(dataUrl('image/png', PNG));
       assert.equal(png.status, 200);
       assert.equal(png.body.profileImage.encoded, dataUrl('image/png', PNG));
       assert.equal(await stored(), dataUrl('image/png', PNG));
@@ -223,6 +222,8 @@ for (const dialect of dialects()) {
       const oversized = Buffer.concat([JPEG, Buffer.alloc(PICTURE_MAX_BYTES + 1 - JPEG.length)]);
       for (const encoded of [
         dataUrl('image/jpeg', Buffer.from('plain text, not a picture')),
+        // A picture that lies about its type.
+        dataUrl('image/jpeg', PNG),
         dataUrl('image/jpeg', oversized),
         dataUrl('image/gif', Buffer.from('GIF89a\x01\x00\x01\x00')),
       ]) {

@@ -8,12 +8,12 @@ const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buff
 const url = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`;
 
 describe('readPicture', () => {
-  it('accepts JPEG, PNG and WebP by their bytes, whatever the URL claims', () => {
+  it('accepts JPEG, PNG and WebP whose bytes are the type the URL names', () => {
     const cases: [string, string][] = [
       [url('image/jpeg', jpeg()), 'image/jpeg'],
+      [url('image/JPG', jpeg()), 'image/jpeg'],
       [url('image/png', png), 'image/png'],
       [url('image/webp', webp), 'image/webp'],
-      [url('image/png', jpeg()), 'image/jpeg'],
       [url('image/jpeg', jpeg(PICTURE_MAX_BYTES)), 'image/jpeg'],
     ];
     for (const [encoded, mime] of cases) {
@@ -29,6 +29,8 @@ describe('readPicture', () => {
       ['a GIF', url('image/gif', Buffer.from('GIF89a\x01\x00\x01\x00'))],
       ['an SVG', url('image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))],
       ['text labelled as JPEG', url('image/jpeg', Buffer.from('hello world'))],
+      ['a JPEG labelled PNG', url('image/png', jpeg())],
+      ['a PNG labelled JPEG', url('image/jpeg', png)],
       ['a truncated PNG signature', url('image/png', png.subarray(0, 6))],
       ['one byte over the limit', url('image/jpeg', jpeg(PICTURE_MAX_BYTES + 1))],
       ['broken base64', 'data:image/jpeg;base64,/9j/4AAQ*Skg=='],

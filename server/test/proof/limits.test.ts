@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { BODY_LIMIT } from '../../src/app.js';
 import { SMALL_BODY_LIMIT } from '../../src/http/limits.js';
 import { bearer, dialects, outbox, request, type TestApp } from '../helpers.js';
-import { JPEG, JPEG_URL, ownerWithEverything, snapshot, startRecordingApp, type Owner } from './support.js';
+import { JPEG, ownerWithEverything, snapshot, startRecordingApp, type Owner } from './support.js';
 
 /** Sends `head`, then `body` a chunk at a time while the connection stays open; gives the answer. */
 function slowRequest(port: number, head: string, body: Buffer, chunk = 64 * 1024, pauseMs = 5) {
@@ -130,6 +130,7 @@ for (const dialect of dialects()) {
         ['a JPEG with its first byte gone', label('image/jpeg', JPEG.subarray(1))],
         ['a GIF labelled WebP', label('image/webp', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;'))],
         ['a script type', label('text/javascript', JPEG)],
+        ['a real JPEG labelled PNG', label('image/png', JPEG)],
       ];
       const targets: [string, 'POST' | 'PUT', string, (encoded: string) => unknown, string][] = [
         [
@@ -161,21 +162,6 @@ for (const dialect of dialects()) {
         }
       }
       assert.deepEqual(await snapshot(t), before);
-    });
-
-    it('serves a picture as the type its bytes are, whatever its label claimed', async () => {
-      const stored = await request(t, {
-        method: 'PUT',
-        url: `/api/pets/${ann.petId}`,
-        headers: bearer(ann.token),
-        payload: { profile_image: { encoded: JPEG_URL.replace('image/jpeg', 'image/png') } },
-      });
-      assert.equal(stored.status, 200);
-      assert.match(stored.body.profileImage.encoded, /^data:image\/jpeg;base64,/);
-      const served = await t.app.inject({ method: 'GET', url: `${ann.path}/picture` });
-      assert.equal(served.statusCode, 200);
-      assert.equal(served.headers['content-type'], 'image/jpeg');
-      assert.equal(served.headers['x-content-type-options'], 'nosniff');
     });
   });
 }
