@@ -1,7 +1,7 @@
 // Conditional GETs for owner lists. The ETag comes from the owner's list version, which triggers
 // move on with every write to what the lists hold, whichever code or process made it, so an
-// unchanged refresh is answered without building the list; without a version it is a hash of
-// the answer as built. The owner's id goes into the hash: one owner's tag never matches another's list.
+// unchanged refresh is answered without building the list. The owner's id goes into the hash:
+// one owner's tag never matches another's list.
 import { PetSchema, ScanSchema } from '@kivora/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hash } from 'node:crypto';
@@ -16,30 +16,13 @@ const listVersion = preparedFirst((db, slot) =>
   db.selectFrom('list_versions').select('version').where('user_id', '=', slot(0)),
 ) as (db: Db, userId: number) => Promise<{ version: number | string } | undefined>;
 
-/** A weak tag: compression changes the bytes, not the list. */
-export function etagOf(body: string, ownerId?: number): string {
-  const text = ownerId === undefined ? body : `${ownerId}\n${body}`;
-  return `W/"${hash('sha256', text, 'base64url')}"`;
-}
-
-export function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false;
   const bare = etag.slice(2);
   return ifNoneMatch
     .split(',')
     .map((tag) => tag.trim())
     .some((tag) => tag === '*' || tag === etag || tag === bare || tag.replace(/^W\//, '') === bare);
-}
-
-/** Sends the JSON answer with its ETag, or 304 and no body when the client holds it already. */
-export function sendConditional(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  value: unknown,
-  ownerId: number,
-): FastifyReply {
-  const body = JSON.stringify(value);
-  return send(request, reply, etagOf(body, ownerId), () => body);
 }
 
 interface Kept {
@@ -113,7 +96,7 @@ function encoded(
 }
 
 /**
- * Like sendConditional for a list of `kind` that `build` makes: a client that holds the current
+ * Sends the list of `kind` that `build` makes, with its ETag: a client that holds the current
  * version gets its 304 before anything is built, and a full answer is built and encoded once per
  * version. The version is read first, so a list built after it is never older than its tag.
  */
@@ -125,10 +108,13 @@ export async function sendListConditional(
   ownerId: number,
   build: () => Promise<unknown>,
 ): Promise<FastifyReply> {
+  reply.header('cache-control', 'private, no-cache');
   const row = await listVersion(db, ownerId);
-  if (!row) return sendConditional(request, reply, await build(), ownerId);
+  // Every account gets its row from a trigger; without one there is nothing to validate against.
+  if (!row) return reply.type('application/json; charset=utf-8').send(JSON.stringify(await build()));
+  // Weak: compression changes the bytes, not the list.
   const etag = `W/"${hash('sha256', `${FORMAT}:${kind}:${ownerId}:${row.version}`, 'base64url')}"`;
-  reply.header('etag', etag).header('cache-control', 'private, no-cache');
+  reply.header('etag', etag);
   if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
 
   const key = `${kind}:${ownerId}`;
@@ -143,10 +129,4 @@ export async function sendListConditional(
   const vary = reply.getHeader('vary');
   reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
   return reply.header('content-encoding', encoding).send(await encoded(key, entry, json, encoding));
-}
-
-function send(request: FastifyRequest, reply: FastifyReply, etag: string, body: () => string): FastifyReply {
-  reply.header('etag', etag).header('cache-control', 'private, no-cache');
-  if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(body());
 }
