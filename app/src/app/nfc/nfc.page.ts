@@ -6,7 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { PendingTag } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
-import { NfcReader, type NfcTag } from '../platform/nfc';
+import { NfcReader, type NfcTag } from '../platform/nfc.port';
 import { PlatformInfo } from '../platform/platform-info';
 import { DataService } from '../services/data.service';
 import { GuidService, tagIdFromNdef } from '../services/guid.service';

@@ -1,4 +1,5 @@
-import { ScanCancelled, WebBarcodeScanner } from './barcode-scanner';
+import { WebBarcodeScanner } from './barcode-scanner';
+import { ScanCancelled } from './barcode-scanner.port';
 
 const engine = vi.hoisted(() => ({
   instances: [] as {

@@ -4,7 +4,6 @@ import type { ScannerOverlay } from './scanner-overlay';
 import type { BarcodeScanOptions } from './barcode-scanner.port';
 import { BarcodeScanner, ScanCancelled } from './barcode-scanner.port';
 
-export { BarcodeScanner, ScanCancelled };
 export type { BarcodeScanOptions };
 
 type MlKit = typeof import('@capacitor-mlkit/barcode-scanning');

@@ -2,7 +2,6 @@ import type { PictureRequest, PictureSource } from './camera.port';
 import { CameraPort } from './camera.port';
 import { isNativeShell } from './native-shell';
 
-export { CameraPort };
 export type { PictureRequest, PictureSource };
 
 /** The plugin and, in a browser, the elements of its camera modal: loaded with the first picture. */

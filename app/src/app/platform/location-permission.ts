@@ -1,7 +1,5 @@
 import { LocationPermission } from './location-permission.port';
 
-export { LocationPermission };
-
 export class WebLocationPermission extends LocationPermission {
   request(): Promise<void> {
     // A browser asks for the permission on the first position request.

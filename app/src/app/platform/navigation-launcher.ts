@@ -2,8 +2,6 @@ import type { PlatformInfo } from './platform-info';
 import type { ExternalBrowser } from './external-browser';
 import { NavigationLauncher } from './navigation-launcher.port';
 
-export { NavigationLauncher };
-
 const point = (latitude: number, longitude: number) => `${Number(latitude)},${Number(longitude)}`;
 
 export function googleDirectionsUrl(latitude: number, longitude: number): string {

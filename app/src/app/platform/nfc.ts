@@ -4,7 +4,6 @@ import { Observable } from 'rxjs';
 import type { NfcRecord, NfcTag } from './nfc.port';
 import { NfcReader, SESSION_INVALIDATED, utf8 } from './nfc.port';
 
-export { NfcReader, SESSION_INVALIDATED };
 export type { NfcRecord, NfcTag };
 
 /** Web NFC (Chrome on Android). Without `NDEFReader` there is no NFC. */

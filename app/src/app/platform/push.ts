@@ -3,8 +3,6 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { PushMessaging } from './push.port';
 
-export { PushMessaging };
-
 /** The browser: a Web Push subscription through the Angular service worker; its JSON is the token. */
 export class WebPushMessaging extends PushMessaging {
   constructor(

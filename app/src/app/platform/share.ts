@@ -3,7 +3,6 @@ import type { ShareFallbackComponent } from './share-fallback.component';
 import type { ShareContent } from './share.port';
 import { ShareSheet } from './share.port';
 
-export { ShareSheet };
 export type { ShareContent };
 
 /** `navigator.share` where the browser has it; elsewhere our own sheet (copy, Facebook). */

@@ -18,7 +18,7 @@ import { ENVIRONMENT } from '../../environments/environment';
 import { MainHeaderComponent } from '../components/main-header/main-header.component';
 import { TabBarComponent } from '../components/tab-bar/tab-bar.component';
 import { DEFAULT_PET_PICTURE } from '../my-pets/my-pets.page';
-import { NavigationLauncher } from '../platform/navigation-launcher';
+import { NavigationLauncher } from '../platform/navigation-launcher.port';
 import { LocalStore } from '../services/local-store';
 import { PetsService } from '../services/pets.service';
 import { SpotsService } from '../services/spots.service';

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
-import { LocationPermission } from '../../platform/location-permission';
+import { LocationPermission } from '../../platform/location-permission.port';
 import { addIcons } from 'ionicons';
 import { locationOutline, lockClosedOutline, settingsOutline } from 'ionicons/icons';
 

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PushMessaging } from '../../platform/push';
+import { PushMessaging } from '../../platform/push.port';
 import { addIcons } from 'ionicons';
 import { notificationsOutline, settingsOutline, toggleOutline } from 'ionicons/icons';
 

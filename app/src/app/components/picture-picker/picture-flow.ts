@@ -4,7 +4,7 @@ import type { ProfileImage } from '@kivora/contract';
 import { TranslateService } from '@ngx-translate/core';
 import type { ImageCroppedEvent } from 'ngx-image-cropper';
 import { firstValueFrom } from 'rxjs';
-import { CameraPort, type PictureSource } from '../../platform/camera';
+import { CameraPort, type PictureSource } from '../../platform/camera.port';
 import { ImageService } from '../../services/image.service';
 import { injectTranslatedToast } from '../../services/translated-toast';
 

@@ -5,7 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { type ImageCroppedEvent, ImageCropperComponent } from 'ngx-image-cropper';
-import type { PictureSource } from '../../platform/camera';
+import type { PictureSource } from '../../platform/camera.port';
 import { PopoverComponent } from '../popover/popover.component';
 import { addIcons } from 'ionicons';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';

@@ -17,7 +17,7 @@ import { PictureAreaComponent } from '../../components/picture-picker/picture-ar
 import { injectPictureFlow } from '../../components/picture-picker/picture-flow';
 import { PictureSheetsComponent } from '../../components/picture-picker/picture-sheets.component';
 import { PopoverComponent } from '../../components/popover/popover.component';
-import type { PictureSource } from '../../platform/camera';
+import type { PictureSource } from '../../platform/camera.port';
 import { DeviceLocale } from '../../platform/device-locale';
 import { AlertService } from '../../services/alert.service';
 import { AuthService } from '../../services/auth.service';

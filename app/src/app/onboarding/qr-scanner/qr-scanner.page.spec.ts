@@ -6,7 +6,7 @@ import { deviceFakes, fakes, settle } from '../../../testing/fakes';
 import { DataService } from '../../services/data.service';
 import { GuidService } from '../../services/guid.service';
 import { QrScannerPage } from './qr-scanner.page';
-import { ScanCancelled } from '../../platform/barcode-scanner';
+import { ScanCancelled } from '../../platform/barcode-scanner.port';
 import { TagEntryService } from '../../services/tag-entry.service';
 
 const texts = {

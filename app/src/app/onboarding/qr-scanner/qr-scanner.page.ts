@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { PendingTag } from '@kivora/contract';
-import { BarcodeScanner, ScanCancelled } from '../../platform/barcode-scanner';
+import { BarcodeScanner, ScanCancelled } from '../../platform/barcode-scanner.port';
 import { DataService } from '../../services/data.service';
 import { GuidService, tagIdFromText } from '../../services/guid.service';
 import { TagEntryService } from '../../services/tag-entry.service';

@@ -15,7 +15,7 @@ import { PictureAreaComponent } from '../../../components/picture-picker/picture
 import { injectPictureFlow } from '../../../components/picture-picker/picture-flow';
 import { PictureSheetsComponent } from '../../../components/picture-picker/picture-sheets.component';
 import { PopoverComponent } from '../../../components/popover/popover.component';
-import type { PictureSource } from '../../../platform/camera';
+import type { PictureSource } from '../../../platform/camera.port';
 import { AlertService } from '../../../services/alert.service';
 import { DataService } from '../../../services/data.service';
 import { PetsService } from '../../../services/pets.service';
