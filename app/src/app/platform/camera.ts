@@ -1,24 +1,18 @@
 import type { PictureRequest, PictureSource } from './camera.port';
 import { CameraPort } from './camera.port';
+import { loadOnce } from './load-once';
 import { isNativeShell } from './native-shell';
 
 export type { PictureRequest, PictureSource };
 
 /** The plugin and, in a browser, the elements of its camera modal: loaded with the first picture. */
-let loaded: Promise<typeof import('@capacitor/camera')> | null = null;
-function loadCamera(): Promise<typeof import('@capacitor/camera')> {
-  loaded ??= (async () => {
-    if (!isNativeShell()) {
-      const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
-      await defineCustomElements(window);
-    }
-    return import('@capacitor/camera');
-  })().catch((error: unknown) => {
-    loaded = null;
-    throw error;
-  });
-  return loaded;
-}
+const loadCamera = loadOnce(async () => {
+  if (!isNativeShell()) {
+    const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
+    await defineCustomElements(window);
+  }
+  return import('@capacitor/camera');
+});
 
 /**
  * The Camera plugin serves both sides: natively the system camera and library; in a browser its web

@@ -4,6 +4,7 @@ import { from, switchMap } from 'rxjs';
 import { ENVIRONMENT } from '../../environments/environment';
 import { BarcodeScanner } from './barcode-scanner.port';
 import { CameraPort } from './camera.port';
+import { loadOnce } from './load-once';
 import { isNativeShell } from './native-shell';
 import { ServiceWorkerLoader } from './service-worker';
 import { DeepLinks, NativeDeepLinks, WebDeepLinks } from './deep-links';
@@ -19,22 +20,12 @@ import { PushMessaging } from './push.port';
 import { ShareSheet } from './share.port';
 import { NativeStatusBar, StatusBarPort, WebStatusBar } from './status-bar';
 
-/** Loads once; a failed load (no network) is tried again on the next call. */
-function loader<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
-}
-
 /**
  * A port whose implementation (and the plugin behind it) loads on the first call, so that the
  * screens that never use it do not wait for it. Its methods all answer with a Promise.
  */
 function lazyPort<T>(load: () => Promise<T>, methods: readonly (keyof T & string)[]): T {
-  const impl = loader(load);
+  const impl = loadOnce(load);
   const port: Record<string, unknown> = {};
   for (const name of methods) {
     port[name] = async (...args: unknown[]) => {
@@ -47,7 +38,7 @@ function lazyPort<T>(load: () => Promise<T>, methods: readonly (keyof T & string
 
 /** The NFC reader, loaded on first use; what it answers at once needs no plugin. */
 function lazyNfcReader(native: boolean): NfcReader {
-  const impl = loader(() =>
+  const impl = loadOnce(() =>
     import('./nfc').then((m) => (native ? new m.NativeNfcReader() : new m.WebNfcReader())),
   );
   return {

@@ -9,6 +9,7 @@ import {
   runInInjectionContext,
 } from '@angular/core';
 import type { SwPush } from '@angular/service-worker';
+import { loadOnce } from './load-once';
 
 /** When Angular would register the worker: once the app is stable, at the latest after 5 s. */
 const REGISTRATION_DELAY_MS = 5000;
@@ -21,15 +22,9 @@ const REGISTRATION_DELAY_MS = 5000;
 export class ServiceWorkerLoader {
   private readonly parent = inject(EnvironmentInjector);
   private readonly appRef = inject(ApplicationRef);
-  private loading: Promise<SwPush> | null = null;
 
   /** Registers the worker on first call; resolves with its push messaging. A failed load is tried again. */
-  push(): Promise<SwPush> {
-    return (this.loading ??= this.load().catch((error: unknown) => {
-      this.loading = null;
-      throw error;
-    }));
-  }
+  readonly push: () => Promise<SwPush> = loadOnce(() => this.load());
 
   private async load(): Promise<SwPush> {
     await Promise.race([
