@@ -105,7 +105,7 @@ export async function buildApp(
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   // Several processes on one PostgreSQL database count together.
   await app.register(rateLimit, { global: false, store: databaseRateStore(db) });
-  await registerOpenApi(app);
+  await registerOpenApi(app, settings);
   registerHealth(app, db);
   registerAppLinks(app, settings);
 

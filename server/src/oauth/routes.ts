@@ -1,6 +1,7 @@
 // The OAuth password grant, and the session requests under /api/auth.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { OAuthErrorCode } from '@kivora/contract';
 import type { FastifyReply } from 'fastify';
 import { verifyPassword } from '../accounts/passwords.js';
 import type { AppContext } from '../context.js';
@@ -14,14 +15,7 @@ import { insertAccessToken, revokeAccessToken } from './store.js';
 
 const CLIENT_ID = 1;
 
-type OAuthErrorCode = 'invalid_request' | 'invalid_client' | 'invalid_grant' | 'unsupported_grant_type';
-
-function oauthError(
-  reply: FastifyReply,
-  status: number,
-  error: OAuthErrorCode | 'too_many_requests',
-  description: string,
-) {
+function oauthError(reply: FastifyReply, status: number, error: OAuthErrorCode, description: string) {
   // A client that failed to authenticate is told which scheme to use.
   if (error === 'invalid_client') reply.header('www-authenticate', 'Basic realm="kivora"');
   return reply

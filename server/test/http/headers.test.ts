@@ -87,7 +87,7 @@ describe('security headers, health and the API document', () => {
     for (const path of [
       '/oauth/token',
       '/api/auth/user',
-      '/api/pets/',
+      '/api/pets',
       '/api/pets/{id}',
       '/api/register',
       '/tags/{batch}/{id}',
@@ -95,10 +95,11 @@ describe('security headers, health and the API document', () => {
       assert.ok(paths.includes(path), `${path} in ${paths.join(' ')}`);
     }
     assert.ok(answer.body.paths['/api/register'].post.requestBody, 'request bodies come from the schemas');
-    // Answers are documented from the contract's records, every route with its error record.
-    const pets = answer.body.paths['/api/pets/'].get.responses;
-    assert.ok(pets['200'].content['application/json'].schema.items.properties.missing_since);
-    assert.ok(answer.body.paths['/api/register'].post.responses['4XX']);
+    // Answers are documented from the contract's records, as named components.
+    const pets = answer.body.paths['/api/pets'].get.responses;
+    assert.equal(pets['200'].content['application/json'].schema.items.$ref, '#/components/schemas/Pet');
+    assert.ok(answer.body.components.schemas.Pet.properties.missing_since);
+    assert.ok(answer.body.paths['/api/register'].post.responses['422']);
   });
 
   it('answers /health with 200 while the database answers and 503 when it does not', async () => {
