@@ -57,7 +57,8 @@ type Outcome = PushOutcome;
 
 export class Outbox {
   coalesceMs = COALESCE_MS;
-  maxInFlight = 8;
+  /** Sends at once per process; they mostly wait on the push services. */
+  maxInFlight = 32;
   private stopped = false;
   private draining: Promise<void> | undefined;
   private pumping: Promise<void> | undefined;
@@ -65,6 +66,12 @@ export class Outbox {
   private more = false;
   private readonly sends = new Set<Promise<void>>();
   private timer: NodeJS.Timeout | undefined;
+  private readonly outcomes: {
+    write: (trx: Db) => Promise<void>;
+    resolve: () => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+  private recording: Promise<void> | undefined;
 
   constructor(
     private readonly db: Db,
@@ -207,10 +214,10 @@ export class Outbox {
     const outcome = await this.send(row, tokens);
     const now = Date.now();
     if (outcome === 'gone') {
-      await deleteDevice(this.db, row.device_id!);
+      await this.record((trx) => deleteDevice(trx, row.device_id!));
       this.log.info({ deviceId: row.device_id }, 'push subscription gone; device removed');
     } else if (outcome === 'retry' && now - row.created_at < GIVE_UP_MS) {
-      await retryAt(this.db, row.id, now + retryDelay(row.attempts, this.retryMs));
+      await this.record((trx) => retryAt(trx, row.id, now + retryDelay(row.attempts, this.retryMs)));
     } else {
       if (outcome === 'retry') {
         this.log.error(
@@ -218,8 +225,31 @@ export class Outbox {
           'alert given up after 24 hours',
         );
       }
-      await markDone(this.db, row.id, now);
+      await this.record((trx) => markDone(trx, row.id, now));
     }
+  }
+
+  /**
+   * Writes what became of a row. The sends that finish while one such write runs are written
+   * together in the next: on SQLite every commit waits for the disk, and the event loop with it.
+   */
+  private record(write: (trx: Db) => Promise<void>): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.outcomes.push({ write, resolve, reject });
+      this.recording ??= (async () => {
+        while (this.outcomes.length) {
+          const batch = this.outcomes.splice(0);
+          try {
+            await this.db.transaction().execute(async (trx) => {
+              for (const outcome of batch) await outcome.write(trx);
+            });
+            for (const outcome of batch) outcome.resolve();
+          } catch (error) {
+            for (const outcome of batch) outcome.reject(error);
+          }
+        }
+      })().finally(() => (this.recording = undefined));
+    });
   }
 
   private async send(row: OutboxRow, tokens: Map<number, string>): Promise<Outcome> {

@@ -25,17 +25,24 @@ export interface PushContent {
 
 export const SPOTS_URL = '/spots';
 
+const formats = new Map<string, Intl.DateTimeFormat>();
+
 /** "HH:MM" in the owner's time zone; UTC when the zone is unknown. */
 export function localTime(moment: number, timezone: string): { time: string; zone: string } {
-  for (const zone of [timezone, 'UTC']) {
+  for (const zone of [timezone || 'UTC', 'UTC']) {
     try {
-      const time = new Intl.DateTimeFormat('en-GB', {
-        timeZone: zone || 'UTC',
-        hour: '2-digit',
-        minute: '2-digit',
-        hourCycle: 'h23',
-      }).format(new Date(moment));
-      return { time, zone: zone || 'UTC' };
+      // Building a format costs more than using it; zones are few.
+      let format = formats.get(zone);
+      if (!format) {
+        format = new Intl.DateTimeFormat('en-GB', {
+          timeZone: zone,
+          hour: '2-digit',
+          minute: '2-digit',
+          hourCycle: 'h23',
+        });
+        if (formats.size < 1000) formats.set(zone, format);
+      }
+      return { time: format.format(new Date(moment)), zone };
     } catch {
       // An unknown zone name: fall back to UTC.
     }

@@ -13,6 +13,8 @@ import { insertInactiveUser, updateUser } from '../../src/users/store.js';
 export interface Arrival {
   path: string;
   at: number;
+  /** performance.now() at arrival, for latencies. */
+  tick: number;
   status: number;
 }
 
@@ -35,7 +37,7 @@ export async function startPushService(
     req.on('end', () => {
       const path = req.url ?? '';
       const status = answer(path);
-      arrivals.push({ path, at: Date.now(), status });
+      arrivals.push({ path, at: Date.now(), tick: performance.now(), status });
       res.writeHead(status).end();
     });
   });
