@@ -53,8 +53,6 @@ export function retryDelay(attempts: number, baseMs: number, random = Math.rando
   return Math.round(delay * (0.5 + random() * 0.5));
 }
 
-type Outcome = PushOutcome;
-
 export class Outbox {
   coalesceMs = COALESCE_MS;
   /** Sends at once per process; they mostly wait on the push services. */
@@ -252,7 +250,7 @@ export class Outbox {
     });
   }
 
-  private async send(row: OutboxRow, tokens: Map<number, string>): Promise<Outcome> {
+  private async send(row: OutboxRow, tokens: Map<number, string>): Promise<PushOutcome> {
     if (row.device_id === null) {
       try {
         await this.mailer.send(JSON.parse(row.payload) as MailMessage);

@@ -91,6 +91,7 @@ export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (!tag?.pet) throw notFound();
         // Link previews and search engines fetch pages; they are not finders.
         if (isCrawler(request.headers['user-agent'])) return reply.code(204).send();
+        const pet = tag.pet;
         const { latitude, longitude } = request.body;
         const located = latitude !== 0 || longitude !== 0;
         const token = randomBytes(24).toString('base64url');
@@ -109,7 +110,7 @@ export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
                   sha256Hex(token),
                   fillsIn ? { latitude, longitude } : undefined,
                 );
-                if (fillsIn) await outbox.scanAlert(trx, tag.pet!.userId, alertOf(tag.pet!, now, true), now);
+                if (fillsIn) await outbox.scanAlert(trx, pet.userId, alertOf(pet, now, true), now);
               });
               return reply.code(200).send({ id: visit.id, token });
             }
@@ -120,7 +121,6 @@ export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (!(await limit(request, reply))) {
           throw new HttpError(429, 'This tag was scanned too often from here; try again later.');
         }
-        const pet = tag.pet;
         const id = await outbox.within(db, async (trx) => {
           const scanId = await insertScan(trx, {
             guidId: tag.id,
