@@ -404,6 +404,7 @@ if (
 if (runs('hot') || runs('pets')) await main();
 if (runs('polling')) await pollingSection();
 if (runs('first-card')) await firstCardSection();
+if (runs('alerts')) await (await import('./alerts.js')).alertsSection();
 if (runs('vets')) await vetsSection();
 if (runs('weight')) await weightSection();
 if (ONLY?.includes('soak')) await soakSection();

@@ -34,6 +34,7 @@ import { finderRoutes } from './finder/routes.js';
 import { finderMessageRoutes } from './messages/routes.js';
 import { accountDataRoutes } from './export/routes.js';
 import { petRoutes } from './pets/routes.js';
+import { Outbox } from './outbox/outbox.js';
 import { PushSender } from './push/sender.js';
 import { scheduleReminders } from './reminders/run.js';
 import { scanRecordRoutes, scanRoutes } from './scans/routes.js';
@@ -79,11 +80,13 @@ export async function buildApp(
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const mailer = options.mailer ?? createMailer(settings);
-  const push = new PushSender(settings, db, app.log);
+  const push = new PushSender(settings, app.log);
+  const outbox = new Outbox(db, mailer, push, app.log, settings.outboxRetryMs);
   app.decorate('push', push);
+  app.decorate('outbox', outbox);
   const sessions = new SessionCache(db, changeFeed(db));
   const signer = new JwtSigner(settings.jwtSecret);
-  const ctx: AppContext = { settings, db, mailer, signer, push, sessions };
+  const ctx: AppContext = { settings, db, mailer, signer, outbox, sessions };
 
   app.setValidatorCompiler(validatorCompiler);
   registerErrorHandler(app);
@@ -94,10 +97,13 @@ export async function buildApp(
     ? scheduleHousekeeping(db, (error) => app.log.error({ err: error }, 'housekeeping failed'))
     : () => {};
   const stopReminders = options.reminders ? scheduleReminders({ ...ctx, log: app.log }) : async () => {};
+  outbox.start();
+  // The signal stops the outbox taking rows at once; what it has in flight it finishes.
+  app.addHook('preClose', async () => void outbox.stop());
   app.addHook('onClose', async () => {
     stopHousekeeping();
     await stopReminders();
-    await push.idle();
+    await outbox.stop();
     await mailer.close();
   });
 

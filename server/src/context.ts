@@ -2,7 +2,7 @@ import type { Db } from './db/database.js';
 import type { Mailer } from './mail/mailer.js';
 import type { JwtSigner } from './oauth/jwt.js';
 import type { SessionCache } from './oauth/sessions.js';
-import type { PushSender } from './push/sender.js';
+import type { Outbox } from './outbox/outbox.js';
 import type { Settings } from './settings.js';
 
 /** What route plugins share: built once in buildApp. */
@@ -11,6 +11,6 @@ export interface AppContext {
   db: Db;
   mailer: Mailer;
   signer: JwtSigner;
-  push: PushSender;
+  outbox: Outbox;
   sessions: SessionCache;
 }

@@ -1,9 +1,11 @@
 // Purges rows nobody can use any more: expired account tokens, expired or revoked access
-// tokens, and rate-limit counters of windows that are over. On PostgreSQL several processes run
+// tokens, rate-limit counters of windows that are over, and outbox rows done with. On PostgreSQL several processes run
 // the schedule; an advisory lock lets one of them do each round.
 import { sql } from 'kysely';
 import { dialectOf, type Db } from './db/database.js';
 import { purgeRateLimits } from './http/rate-limit.js';
+import { COALESCE_MS } from './outbox/outbox.js';
+import { purgeDone } from './outbox/store.js';
 
 const EVERY_MS = 60 * 60 * 1000;
 const FIRST_AFTER_MS = 60 * 1000;
@@ -31,6 +33,8 @@ export async function purge(db: Db, now = Date.now()): Promise<boolean> {
       .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
       .execute();
     await purgeRateLimits(trx, now);
+    // Kept through the minute in which they coalesce a pet's scans.
+    await purgeDone(trx, now - COALESCE_MS);
     return true;
   });
 }

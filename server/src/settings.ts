@@ -59,6 +59,8 @@ export interface Settings {
   fcm: FcmSettings | null;
   /** Lets push subscriptions use plain http:// endpoints (a local test push service). */
   pushAllowHttp: boolean;
+  /** The first retry of an unsent alert comes after about this many milliseconds, then doubling. */
+  outboxRetryMs: number;
   googleMapsKey: string;
   /** The operator's own terms and privacy page; null serves the plain default at /terms. */
   termsUrl: string | null;
@@ -185,6 +187,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       cwd,
     ),
     pushAllowHttp: text('PUSH_ALLOW_HTTP', 'false') === 'true',
+    outboxRetryMs: integer('OUTBOX_RETRY_MS', 5000, 1),
     googleMapsKey: text('GOOGLE_MAPS_KEY', ''),
     termsUrl,
     staticDir: resolve(cwd, text('STATIC_DIR', join(serverRoot, '..', 'app', 'dist', 'browser'))),

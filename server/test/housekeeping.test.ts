@@ -59,7 +59,33 @@ for (const dialect of dialects()) {
         ])
         .execute();
 
+      const row = (payload: string, createdAt: number, doneAt: number | null) => ({
+        user_id: userId,
+        device_id: null,
+        kind: 'message' as const,
+        payload,
+        created_at: createdAt,
+        due_at: createdAt,
+        done_at: doneAt,
+      });
+      await t.db
+        .insertInto('outbox')
+        .values([
+          row('sent', now - 120_000, now - 119_000),
+          // Still coalescing the pet's scans of this minute.
+          row('sent just now', now - 5_000, now - 4_000),
+          row('unsent', now - 3_600_000, null),
+        ])
+        .execute();
+
       assert.equal(await purge(t.db, now), true);
+      assert.deepEqual(
+        (await t.db.selectFrom('outbox').select('payload').orderBy('id').execute()).map((r) => r.payload),
+        ['sent just now', 'unsent'],
+      );
+      // The unsent one shows on /health.
+      const health = await t.app.inject({ method: 'GET', url: '/health' });
+      assert.ok(health.json().outbox.oldest_unsent_seconds >= 3600);
       const jtis = (await t.db.selectFrom('access_tokens').select('jti').execute()).map((row) => row.jti);
       assert.ok(jtis.includes('live'));
       assert.ok(!jtis.includes('expired') && !jtis.includes('revoked'));

@@ -1,11 +1,12 @@
-// SIGTERM: the server stops taking connections at once, answers what it has begun, sends the
-// pushes and mails still on their way, and only then closes the database and exits.
+// SIGTERM: the server stops taking connections and outbox rows at once, answers what it has
+// begun, finishes the pushes and mails in flight, and only then closes the database and exits.
+// What is still unsent waits in the outbox for the next start, and goes out once.
 import Sqlite from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { createServer, get, type Server } from 'node:http';
+import { createServer, get, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
@@ -134,20 +135,42 @@ describe('shutdown on SIGTERM', () => {
   });
 
   it(
-    'answers the requests in flight and sends their mail and push before it closes the database',
+    'answers the requests in flight, finishes the alerts in flight, and leaves the rest for the next start',
     { timeout: 60_000 },
     async () => {
       const base = `http://127.0.0.1:${port}`;
       child = await startServer(env, base);
       const exited = new Promise<number | null>((resolve) => child!.once('exit', (code) => resolve(code)));
 
-      // A finder's message: its push is queued, and the answer waits for the slow mail server.
-      const message = fetch(`${base}${tagPath}/messages`, {
+      // A finder's message: answered at once, its mail and push on their way to slow services.
+      const first = await fetch(`${base}${tagPath}/messages`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ message: 'Your dog is with me at the station.' }),
       });
+      assert.equal(first.status, 201);
       await mailArriving;
+      while (!pushes.length) await sleep(10);
+
+      // A second message whose body is still arriving when the signal comes.
+      const body = JSON.stringify({ message: 'The leash is in my bag.' });
+      const second = request({
+        host: '127.0.0.1',
+        port,
+        path: `${tagPath}/messages`,
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      });
+      const answerStatus = new Promise<number>((resolve, reject) => {
+        second.on('response', (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        });
+        second.on('error', reject);
+      });
+      second.write(body.slice(0, 10));
+      await sleep(100);
       child.kill('SIGTERM');
       const signalled = Date.now();
 
@@ -156,17 +179,13 @@ describe('shutdown on SIGTERM', () => {
         if (await refused(port)) refusedAt = Date.now();
         else await sleep(10);
       }
-      const answer = await message;
-      const answeredAt = Date.now();
-      assert.equal(answer.status, 201);
-      assert.equal(((await answer.json()) as { message: string }).message, 'The message was sent.');
-      assert.ok(
-        refusedAt !== undefined && refusedAt < answeredAt,
-        'new connections refused while it finished',
-      );
+      assert.ok(refusedAt !== undefined, 'new connections refused at once');
+      second.end(body.slice(10));
+      assert.equal(await answerStatus, 201);
 
       assert.equal(await exited, 0);
       const exitedAt = Date.now();
+      // What was in flight at the signal went out; what came after waits for the next process.
       assert.equal(mails.length, 1);
       assert.match(mails[0], /Your dog is with me at the station\./);
       assert.equal(pushes.length, 1);
@@ -184,13 +203,23 @@ describe('shutdown on SIGTERM', () => {
       } finally {
         file.close();
       }
+
+      // The next start sends the second message's mail, once, and the first one's not again.
+      child = await startServer(env, base);
+      const deadline = Date.now() + 10_000;
+      while (mails.length < 2 && Date.now() < deadline) await sleep(50);
+      await sleep(MAIL_DELAY_MS + 500);
+      assert.equal(mails.length, 2);
+      assert.match(mails[1], /The leash is in my bag\./);
+      assert.equal(pushes.length, 1);
+      await killHard(child);
     },
   );
 });
 
 describe('closing while a care reminder round is under way', () => {
   it("sends the round's mail before the app has closed", async () => {
-    // The round's reminders are claimed before they go out: cut off, they would never be sent.
+    // The round's mail is in the outbox and on its way: closing waits for it.
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const sent: MailMessage[] = [];

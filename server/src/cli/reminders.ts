@@ -1,10 +1,12 @@
 // Operator command: npm run reminders
 // One round of care reminders now, as the server's daily schedule would run it. Reminders that
-// already went out are not sent again, so running it twice is harmless.
+// already went out are not sent again, so running it twice is harmless. It then sends what is
+// due in the outbox, as a server process does; what waits for a retry, the server sends.
 import type { FastifyBaseLogger } from 'fastify';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations/index.js';
 import { createMailer } from '../mail/mailer.js';
+import { Outbox } from '../outbox/outbox.js';
 import { PushSender } from '../push/sender.js';
 import { runReminders } from '../reminders/run.js';
 import { loadSettings, SettingsError } from '../settings.js';
@@ -38,17 +40,18 @@ async function main(): Promise<number> {
   const db = openDatabase(settings.database);
   const log = consoleLogger();
   const mailer = createMailer(settings);
-  const push = new PushSender(settings, db, log);
+  const outbox = new Outbox(db, mailer, new PushSender(settings, log), log, settings.outboxRetryMs);
   try {
     await migrateToLatest(db);
-    const result = await runReminders({ db, mailer, push, settings, log });
+    const result = await runReminders({ db, outbox, settings, log });
     if (!result.ran) {
       console.error('Reminders: another process is sending them right now; nothing done.');
     } else {
       console.error(`Reminders: ${result.reminders} sent to ${result.owners} owners.`);
     }
   } finally {
-    await push.idle();
+    await outbox.idle();
+    await outbox.stop();
     mailer.close();
     await db.destroy();
   }

@@ -258,6 +258,24 @@ export interface ListVersionsTable {
   version: number | string;
 }
 
+/** An alert on its way out; done once sent, refused for good, or given up. */
+export interface OutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The device a push goes to; null for a mail. */
+  device_id: number | null;
+  kind: 'scan' | 'message' | 'reminder';
+  coalesce_key: string | null;
+  /** JSON: a push's web and FCM forms, or a mail. */
+  payload: string;
+  created_at: Moment;
+  /** When the next attempt may start. */
+  due_at: Moment;
+  attempts: Generated<number>;
+  locked_until: Moment | null;
+  done_at: Moment | null;
+}
+
 export interface Tables {
   pictures: PicturesTable;
   users: UsersTable;
@@ -279,4 +297,5 @@ export interface Tables {
   reminders_sent: RemindersSentTable;
   finder_messages: FinderMessagesTable;
   list_versions: ListVersionsTable;
+  outbox: OutboxTable;
 }

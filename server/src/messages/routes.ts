@@ -10,7 +10,7 @@ import { findPublicTag } from '../finder/store.js';
 import { sha256Hex } from '../hash.js';
 import { HttpError, notFound, ValidationFailure } from '../http/errors.js';
 import { createLimiter } from '../http/rate-limit.js';
-import type { PushContent } from '../push/sender.js';
+import { pushContent, SPOTS_URL, type PushContent } from '../push/alert.js';
 import { visitorCookie } from '../scans/routes.js';
 import { findVisit, insertScan } from '../scans/store.js';
 import { insertMessage } from './store.js';
@@ -19,7 +19,6 @@ import { messageTexts, type MessageTexts } from './texts.js';
 const HOUR_MS = 60 * 60 * 1000;
 /** A message belongs to the scan this visitor made today. */
 const SCAN_WINDOW_MS = 24 * HOUR_MS;
-const SPOTS_URL = '/spots';
 const PUSH_BODY_MAX = 140;
 
 const TagParams = Type.Object({ batch: Type.String(), id: Type.String() });
@@ -75,26 +74,14 @@ export function relayMail(
 
 function relayPush(texts: MessageTexts, pet: string, message: string): PushContent {
   const body = message.length > PUSH_BODY_MAX ? `${message.slice(0, PUSH_BODY_MAX - 1)}…` : message;
-  const notification = { title: fill(texts.pushTitle, { pet }), body };
-  return {
-    webPush: JSON.stringify({
-      url: SPOTS_URL,
-      notification: {
-        ...notification,
-        tag: 'finder-message',
-        renotify: true,
-        data: {
-          url: SPOTS_URL,
-          onActionClick: { default: { operation: 'navigateLastFocusedOrOpen', url: SPOTS_URL } },
-        },
-      },
-    }),
-    fcm: (token) => ({ message: { token, notification, data: { url: SPOTS_URL } } }),
-  };
+  return pushContent(
+    { title: fill(texts.pushTitle, { pet }), body },
+    { url: SPOTS_URL, tag: 'finder-message', renotify: true },
+  );
 }
 
 export function finderMessageRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, settings, push, mailer } = ctx;
+  const { db, settings, outbox } = ctx;
   return async (app) => {
     const limit = createLimiter(app, [
       {
@@ -128,38 +115,40 @@ export function finderMessageRoutes(ctx: AppContext): FastifyPluginAsyncTypebox 
         const visit = visitor
           ? await findVisit(db, tag.id, sha256Hex(visitor), now - SCAN_WINDOW_MS)
           : undefined;
-        const scanId =
-          visit?.id ??
-          (await insertScan(db, {
-            guidId: tag.id,
-            petId: tag.pet.id,
-            latitude: 0,
-            longitude: 0,
-            positionTokenHash: sha256Hex(randomBytes(24).toString('base64url')),
-            ...(visitor ? { visitorHash: sha256Hex(visitor) } : {}),
-            createdAt: now,
-          }));
-        await insertMessage(db, scanId, message, contact, now);
-
-        const owner = await db
-          .selectFrom('users')
-          .select(['id', 'email', 'language'])
-          .where('id', '=', tag.pet.userId)
-          .executeTakeFirstOrThrow();
-        const texts = messageTexts(owner.language);
-        push
-          .notify(owner.id, relayPush(texts, tag.pet.name, message))
-          .catch((error: unknown) => request.log.error({ err: error }, 'message push failed'));
-        // The message is kept and shows on Spots, so a mail that fails does not fail the finder.
-        try {
-          await mailer.send({
-            to: owner.email,
-            ...(contactKind(contact) === 'email' ? { replyTo: contact } : {}),
-            ...relayMail(texts, tag.pet.name, message, contact, settings.appUrl),
-          });
-        } catch (error) {
-          request.log.error({ err: error }, 'message mail not sent');
-        }
+        const pet = tag.pet;
+        // The message, its scan, and its mail and push to the owner: all or nothing.
+        await outbox.within(db, async (trx) => {
+          const scanId =
+            visit?.id ??
+            (await insertScan(trx, {
+              guidId: tag.id,
+              petId: pet.id,
+              latitude: 0,
+              longitude: 0,
+              positionTokenHash: sha256Hex(randomBytes(24).toString('base64url')),
+              ...(visitor ? { visitorHash: sha256Hex(visitor) } : {}),
+              createdAt: now,
+            }));
+          await insertMessage(trx, scanId, message, contact, now);
+          const owner = await trx
+            .selectFrom('users')
+            .select(['id', 'email', 'language'])
+            .where('id', '=', pet.userId)
+            .executeTakeFirstOrThrow();
+          const texts = messageTexts(owner.language);
+          await outbox.pushTo(trx, owner.id, 'message', relayPush(texts, pet.name, message), now);
+          await outbox.mailTo(
+            trx,
+            owner.id,
+            'message',
+            {
+              to: owner.email,
+              ...(contactKind(contact) === 'email' ? { replyTo: contact } : {}),
+              ...relayMail(texts, pet.name, message, contact, settings.appUrl),
+            },
+            now,
+          );
+        });
         return reply.code(201).send({ message: 'The message was sent.' });
       },
     );

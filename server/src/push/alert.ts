@@ -1,6 +1,8 @@
-// What the owner's phone shows for a scan. Angular's service worker shows `notification` and
-// opens `url` on a tap; native apps read the same texts and `data`.
+// What the owner's phone shows. Angular's service worker shows `notification` and opens `url`
+// on a tap; native apps get the same texts from FCM, with `data` as strings.
 import { formatWireMoment } from '@kivora/contract';
+import { fill } from '../reminders/texts.js';
+import { scanAlertTexts } from './texts.js';
 
 export interface ScanAlert {
   petId: number;
@@ -9,19 +11,38 @@ export interface ScanAlert {
   located: boolean;
 }
 
+/**
+ * One message in both forms, as the outbox keeps it: the browser's payload, and FCM's message
+ * without the token, which is the device's.
+ */
+export interface PushContent {
+  webPush: string;
+  fcm: { notification: { title: string; body: string }; data: Record<string, string> } & Record<
+    string,
+    unknown
+  >;
+}
+
 export const SPOTS_URL = '/spots';
+
+const formats = new Map<string, Intl.DateTimeFormat>();
 
 /** "HH:MM" in the owner's time zone; UTC when the zone is unknown. */
 export function localTime(moment: number, timezone: string): { time: string; zone: string } {
-  for (const zone of [timezone, 'UTC']) {
+  for (const zone of [timezone || 'UTC', 'UTC']) {
     try {
-      const time = new Intl.DateTimeFormat('en-GB', {
-        timeZone: zone || 'UTC',
-        hour: '2-digit',
-        minute: '2-digit',
-        hourCycle: 'h23',
-      }).format(new Date(moment));
-      return { time, zone: zone || 'UTC' };
+      // Building a format costs more than using it; zones are few.
+      let format = formats.get(zone);
+      if (!format) {
+        format = new Intl.DateTimeFormat('en-GB', {
+          timeZone: zone,
+          hour: '2-digit',
+          minute: '2-digit',
+          hourCycle: 'h23',
+        });
+        if (formats.size < 1000) formats.set(zone, format);
+      }
+      return { time: format.format(new Date(moment)), zone };
     } catch {
       // An unknown zone name: fall back to UTC.
     }
@@ -29,46 +50,71 @@ export function localTime(moment: number, timezone: string): { time: string; zon
   return { time: formatWireMoment(new Date(moment)).slice(11, 16), zone: 'UTC' };
 }
 
-export function alertTexts(alert: ScanAlert, timezone: string): { title: string; body: string } {
-  const { time, zone } = localTime(alert.scannedAt, timezone);
+/** A notification that opens `url`, under `tag` (one of a kind replaces the one before). */
+export function pushContent(
+  notification: { title: string; body: string },
+  options: {
+    url: string;
+    tag: string;
+    renotify?: boolean;
+    /** More for the service worker. */
+    data?: Record<string, unknown>;
+    /** More for native apps, and FCM's delivery options. */
+    fcm?: { data?: Record<string, string> } & Record<string, unknown>;
+  },
+): PushContent {
+  const { url, tag, renotify, data = {}, fcm = {} } = options;
   return {
-    title: `${alert.petName} was scanned`,
-    body:
-      `${alert.petName}'s tag was scanned at ${time} (${zone}), ` +
-      (alert.located ? "with the finder's location." : 'without a location.'),
+    webPush: JSON.stringify({
+      url,
+      notification: {
+        ...notification,
+        tag,
+        ...(renotify ? { renotify } : {}),
+        data: {
+          url,
+          ...data,
+          onActionClick: { default: { operation: 'navigateLastFocusedOrOpen', url } },
+        },
+      },
+    }),
+    fcm: { ...fcm, notification, data: { url, ...fcm.data } },
   };
 }
 
-export function webPushPayload(alert: ScanAlert, timezone: string): string {
-  const texts = alertTexts(alert, timezone);
-  const data = {
-    url: SPOTS_URL,
-    pet: { id: alert.petId, name: alert.petName },
-    scanned_at: formatWireMoment(new Date(alert.scannedAt)),
-    located: alert.located,
-    onActionClick: { default: { operation: 'navigateLastFocusedOrOpen', url: SPOTS_URL } },
+export function alertTexts(
+  alert: ScanAlert,
+  language: string,
+  timezone: string,
+): { title: string; body: string } {
+  const texts = scanAlertTexts(language);
+  const values = { pet: alert.petName, ...localTime(alert.scannedAt, timezone) };
+  return {
+    title: fill(texts.title, values),
+    body: fill(alert.located ? texts.located : texts.unlocated, values),
   };
-  return JSON.stringify({
-    url: SPOTS_URL,
-    notification: { ...texts, tag: `scan-${alert.petId}`, renotify: true, data },
-  });
 }
 
-/** FCM data values must be strings. */
-export function fcmMessage(alert: ScanAlert, timezone: string, token: string) {
-  return {
-    message: {
-      token,
-      notification: alertTexts(alert, timezone),
+export function scanPush(alert: ScanAlert, language: string, timezone: string): PushContent {
+  const scannedAt = formatWireMoment(new Date(alert.scannedAt));
+  return pushContent(alertTexts(alert, language, timezone), {
+    url: SPOTS_URL,
+    tag: `scan-${alert.petId}`,
+    renotify: true,
+    data: {
+      pet: { id: alert.petId, name: alert.petName },
+      scanned_at: scannedAt,
+      located: alert.located,
+    },
+    fcm: {
       data: {
-        url: SPOTS_URL,
         pet_id: String(alert.petId),
         pet_name: alert.petName,
-        scanned_at: formatWireMoment(new Date(alert.scannedAt)),
+        scanned_at: scannedAt,
         located: String(alert.located),
       },
       android: { priority: 'high' },
       apns: { headers: { 'apns-priority': '10' } },
     },
-  };
+  });
 }

@@ -1,14 +1,14 @@
 // Care reminders: treatments due within a few days, overdue ones once a week, vaccinations that
-// run out within two weeks. Each reminder is claimed in reminders_sent before it goes out, so a
-// restart or a second process never sends it again; on PostgreSQL an advisory lock lets one
-// process do each round.
+// run out within two weeks. Each reminder is claimed in reminders_sent in the transaction that
+// writes its mail and push to the outbox, so a restart or a second process never sends it again
+// and a crash loses none; on PostgreSQL an advisory lock lets one process do each round.
 import { formatWireDate, parseWireDate } from '@kivora/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { RemindersSentTable } from '../db/tables.js';
 import { tryTransactionLock } from '../housekeeping.js';
-import type { Mailer } from '../mail/mailer.js';
-import type { PushContent, PushSender } from '../push/sender.js';
+import type { Outbox } from '../outbox/outbox.js';
+import { pushContent } from '../push/alert.js';
 import type { Settings } from '../settings.js';
 import { fill, reminderTexts } from './texts.js';
 
@@ -37,8 +37,7 @@ export interface Reminder {
 
 export interface ReminderDeps {
   db: Db;
-  mailer: Mailer;
-  push: PushSender;
+  outbox: Outbox;
   settings: Settings;
   log: FastifyBaseLogger;
 }
@@ -182,21 +181,10 @@ export function reminderMessages(reminders: Reminder[], language: string, appUrl
       '',
     ].join('\n'),
   };
-  const notification = { title: texts.pushTitle, body: lines.join('\n') };
-  const push: PushContent = {
-    webPush: JSON.stringify({
-      url: CARE_URL,
-      notification: {
-        ...notification,
-        tag: 'care-reminder',
-        data: {
-          url: CARE_URL,
-          onActionClick: { default: { operation: 'navigateLastFocusedOrOpen', url: CARE_URL } },
-        },
-      },
-    }),
-    fcm: (token) => ({ message: { token, notification, data: { url: CARE_URL } } }),
-  };
+  const push = pushContent(
+    { title: texts.pushTitle, body: lines.join('\n') },
+    { url: CARE_URL, tag: 'care-reminder' },
+  );
   return { mail, push };
 }
 
@@ -210,50 +198,32 @@ export interface RoundResult {
 /** One round; `now` decides "today" (UTC). */
 export async function runReminders(deps: ReminderDeps, now = Date.now()): Promise<RoundResult> {
   const today = formatWireDate(new Date(now));
-  const claimed = await deps.db.transaction().execute(async (trx) => {
-    if (!(await tryTransactionLock(trx, REMINDERS_LOCK_KEY))) return undefined;
+  return deps.outbox.within(deps.db, async (trx) => {
+    if (!(await tryTransactionLock(trx, REMINDERS_LOCK_KEY))) return { ran: false, reminders: 0, owners: 0 };
     const found = await candidates(trx, today);
-    return found.length ? claim(trx, found, now) : [];
-  });
-  if (!claimed) return { ran: false, reminders: 0, owners: 0 };
-
-  const byUser = new Map<number, Reminder[]>();
-  for (const reminder of claimed)
-    byUser.set(reminder.userId, [...(byUser.get(reminder.userId) ?? []), reminder]);
-  const owners = byUser.size
-    ? await deps.db
-        .selectFrom('users')
-        .select(['id', 'email', 'language'])
-        .where('id', 'in', [...byUser.keys()])
-        .execute()
-    : [];
-  // Sent after the claims are committed: a crash in between loses a reminder, never repeats one.
-  await Promise.all(
-    owners.map(async (owner) => {
+    const claimed = found.length ? await claim(trx, found, now) : [];
+    const byUser = new Map<number, Reminder[]>();
+    for (const reminder of claimed)
+      byUser.set(reminder.userId, [...(byUser.get(reminder.userId) ?? []), reminder]);
+    const owners = byUser.size
+      ? await trx
+          .selectFrom('users')
+          .select(['id', 'email', 'language'])
+          .where('id', 'in', [...byUser.keys()])
+          .execute()
+      : [];
+    for (const owner of owners) {
       const { mail, push } = reminderMessages(byUser.get(owner.id)!, owner.language, deps.settings.appUrl);
-      await Promise.all([
-        deps.mailer
-          .send({ to: owner.email, ...mail })
-          .catch((error: unknown) =>
-            deps.log.error({ err: error, userId: owner.id }, 'reminder mail not sent'),
-          ),
-        deps.push
-          .notify(owner.id, push)
-          .catch((error: unknown) =>
-            deps.log.error({ err: error, userId: owner.id }, 'reminder push failed'),
-          ),
-      ]);
-    }),
-  );
-  return { ran: true, reminders: claimed.length, owners: owners.length };
+      await deps.outbox.mailTo(trx, owner.id, 'reminder', { to: owner.email, ...mail }, now);
+      await deps.outbox.pushTo(trx, owner.id, 'reminder', push, now);
+    }
+    return { ran: true, reminders: claimed.length, owners: owners.length };
+  });
 }
 
 const FIRST_AFTER_MS = 60 * 1000;
 
-/**
- * A round a minute after start and then once a day; gives the function that stops it, which
- * waits for a round under way: its reminders are claimed already, so they go out now or never.
- */
+/** A round a minute after start and then once a day; gives the function that stops it. */
 export function scheduleReminders(deps: ReminderDeps): () => Promise<void> {
   let running: Promise<unknown> | undefined;
   const run = () => {

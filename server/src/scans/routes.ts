@@ -22,6 +22,7 @@ import {
 } from './store.js';
 import { sha256Hex } from '../hash.js';
 import { withMessages } from '../messages/store.js';
+import type { ScanAlert } from '../push/alert.js';
 
 const MAX_ID = 2 ** 31 - 1;
 /** How long the finder's page may still add its position to the scan it recorded. */
@@ -62,8 +63,15 @@ export function scanRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
 
 const TagParams = Type.Object({ batch: Type.String(), id: Type.String() });
 
+const alertOf = (pet: { id: number; name: string }, scannedAt: number, located: boolean): ScanAlert => ({
+  petId: pet.id,
+  petName: pet.name,
+  scannedAt,
+  located,
+});
+
 export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
-  const { db, settings, push } = ctx;
+  const { db, settings, outbox } = ctx;
   return async (app) => {
     const limit = createLimiter(app, [
       {
@@ -83,6 +91,7 @@ export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (!tag?.pet) throw notFound();
         // Link previews and search engines fetch pages; they are not finders.
         if (isCrawler(request.headers['user-agent'])) return reply.code(204).send();
+        const pet = tag.pet;
         const { latitude, longitude } = request.body;
         const located = latitude !== 0 || longitude !== 0;
         const token = randomBytes(24).toString('base64url');
@@ -94,15 +103,15 @@ export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           if (visit) {
             const fillsIn = located && visit.latitude === 0 && visit.longitude === 0;
             if (fillsIn || !located) {
-              await renewVisit(db, visit.id, sha256Hex(token), fillsIn ? { latitude, longitude } : undefined);
-              if (fillsIn) {
-                push.notifyScan(tag.pet.userId, {
-                  petId: tag.pet.id,
-                  petName: tag.pet.name,
-                  scannedAt: now,
-                  located: true,
-                });
-              }
+              await outbox.within(db, async (trx) => {
+                await renewVisit(
+                  trx,
+                  visit.id,
+                  sha256Hex(token),
+                  fillsIn ? { latitude, longitude } : undefined,
+                );
+                if (fillsIn) await outbox.scanAlert(trx, pet.userId, alertOf(pet, now, true), now);
+              });
               return reply.code(200).send({ id: visit.id, token });
             }
           }
@@ -112,20 +121,18 @@ export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         if (!(await limit(request, reply))) {
           throw new HttpError(429, 'This tag was scanned too often from here; try again later.');
         }
-        const id = await insertScan(db, {
-          guidId: tag.id,
-          petId: tag.pet.id,
-          latitude,
-          longitude,
-          positionTokenHash: sha256Hex(token),
-          visitorHash: sha256Hex(visitor),
-          createdAt: now,
-        });
-        push.notifyScan(tag.pet.userId, {
-          petId: tag.pet.id,
-          petName: tag.pet.name,
-          scannedAt: now,
-          located,
+        const id = await outbox.within(db, async (trx) => {
+          const scanId = await insertScan(trx, {
+            guidId: tag.id,
+            petId: pet.id,
+            latitude,
+            longitude,
+            positionTokenHash: sha256Hex(token),
+            visitorHash: sha256Hex(visitor),
+            createdAt: now,
+          });
+          await outbox.scanAlert(trx, pet.userId, alertOf(pet, now, located), now);
+          return scanId;
         });
         const secure = settings.appUrl.startsWith('https:') ? '; Secure' : '';
         reply.header(
@@ -148,26 +155,24 @@ export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         const tag = await findPublicTag(db, request.params.batch, request.params.id);
         if (!tag?.pet) throw notFound();
         const { token, latitude, longitude } = request.body;
-        const updated = await addPosition(
-          db,
-          {
-            id: rowId(request.params.scan),
-            guidId: tag.id,
-            positionTokenHash: sha256Hex(token),
-            since: Date.now() - POSITION_WINDOW_MS,
-          },
-          latitude,
-          longitude,
-        );
+        const pet = tag.pet;
+        const now = Date.now();
+        const updated = await outbox.within(db, async (trx) => {
+          const added = await addPosition(
+            trx,
+            {
+              id: rowId(request.params.scan),
+              guidId: tag.id,
+              positionTokenHash: sha256Hex(token),
+              since: now - POSITION_WINDOW_MS,
+            },
+            latitude,
+            longitude,
+          );
+          if (added && latitude !== 0) await outbox.scanAlert(trx, pet.userId, alertOf(pet, now, true), now);
+          return added;
+        });
         if (!updated) throw notFound();
-        if (latitude !== 0) {
-          push.notifyScan(tag.pet.userId, {
-            petId: tag.pet.id,
-            petName: tag.pet.name,
-            scannedAt: Date.now(),
-            located: true,
-          });
-        }
         return reply.code(204).send();
       },
     );

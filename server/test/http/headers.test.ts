@@ -105,7 +105,10 @@ describe('security headers, health and the API document', () => {
   it('answers /health with 200 while the database answers and 503 when it does not', async () => {
     const other = await startApp('sqlite');
     try {
-      assert.deepEqual((await request(other, { method: 'GET', url: '/health' })).body, { status: 'ok' });
+      assert.deepEqual((await request(other, { method: 'GET', url: '/health' })).body, {
+        status: 'ok',
+        outbox: { oldest_unsent_seconds: null },
+      });
       await other.db.destroy();
       const down = await request(other, { method: 'GET', url: '/health' });
       assert.equal(down.status, 503);

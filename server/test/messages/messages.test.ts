@@ -23,8 +23,23 @@ for (const dialect of dialects()) {
     });
     after(() => t.close());
 
-    const send = (path: string, payload: object, headers: Record<string, string> = {}, ip = '10.0.0.1') =>
-      request(t, { method: 'POST', url: `${path}/messages`, payload, headers, remoteAddress: ip });
+    /** Sends a message, and waits until its mail has gone out. */
+    const send = async (
+      path: string,
+      payload: object,
+      headers: Record<string, string> = {},
+      ip = '10.0.0.1',
+    ) => {
+      const answer = await request(t, {
+        method: 'POST',
+        url: `${path}/messages`,
+        payload,
+        headers,
+        remoteAddress: ip,
+      });
+      await t.app.outbox.idle();
+      return answer;
+    };
     const scans = async (who: OwnedTag) =>
       (await request(t, { method: 'GET', url: '/api/scans', headers: bearer(who.token) })).body;
 

@@ -8,9 +8,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { formatWireDate } from '@kivora/contract';
 import { escapeAttribute } from '../../src/http/static.js';
-import { createMailer } from '../../src/mail/mailer.js';
 import { runReminders } from '../../src/reminders/run.js';
-import type { PushContent } from '../../src/push/sender.js';
+import type { PushContent } from '../../src/push/alert.js';
 import { bearer, dialects, outbox, request, type TestApp } from '../helpers.js';
 import { ownerWithEverything, propertyRuns, startRecordingApp, type Owner } from './support.js';
 
@@ -68,9 +67,12 @@ for (const dialect of dialects()) {
         province_is_public: true,
       });
       // What would go to the push services, caught before it leaves.
-      t.app.push.coalesceMs = 0;
+      t.app.outbox.coalesceMs = 0;
       Object.assign(t.app.push, {
-        sendOne: async (_device: unknown, content: PushContent) => void pushed.push(content),
+        send: async (_device: unknown, content: PushContent) => {
+          pushed.push(content);
+          return 'sent';
+        },
       });
     });
     after(() => t.close());
@@ -149,7 +151,7 @@ for (const dialect of dialects()) {
             payload: { message, contact: '' },
           });
           assert.equal(sent.status, 201);
-          await t.app.push.idle();
+          await t.app.outbox.idle();
           await call('POST', '/api/faq/mail', { question });
           const [relay, asked] = outbox(t).slice(-2);
           for (const [mail, typed] of [
@@ -183,10 +185,7 @@ for (const dialect of dialects()) {
           // One message, to the owner's one device.
           assert.equal(pushed.length, 1);
           const web = JSON.parse(pushed[0].webPush);
-          const native = pushed[0].fcm('native-token-Zorro') as {
-            message: { notification: { title: string; body: string } };
-          };
-          for (const notification of [web.notification, native.message.notification]) {
+          for (const notification of [web.notification, pushed[0].fcm.notification]) {
             assert.ok(notification.title.includes(name));
             assert.ok(message.trim().startsWith(notification.body.replace(/…$/, '')));
           }
@@ -196,11 +195,11 @@ for (const dialect of dialects()) {
     });
 
     it('sends care reminders with the names the owner typed as plain text', async () => {
-      const mailer = createMailer(t.settings);
       const inTenDays = formatWireDate(new Date(Date.now() + 10 * 86_400_000));
-      const deps = { db: t.db, mailer, push: t.app.push, settings: t.settings, log: t.app.log };
+      const deps = { db: t.db, outbox: t.app.outbox, settings: t.settings, log: t.app.log };
       // What was due before (the fixture's treatment) goes out first, on its own.
       await runReminders(deps);
+      await t.app.outbox.idle();
       await fc.assert(
         fc.asyncProperty(markupText(4), markupText(4), async (name, vaccination) => {
           await call('PUT', `/api/pets/${ann.petId}`, { name });
@@ -208,15 +207,9 @@ for (const dialect of dialects()) {
             { name: vaccination, vaccination_valid_until: inTenDays },
           ]);
           pushed.length = 0;
-          const round = await runReminders({
-            db: t.db,
-            mailer,
-            push: t.app.push,
-            settings: t.settings,
-            log: t.app.log,
-          });
+          const round = await runReminders(deps);
           assert.equal(round.reminders, 1);
-          await t.app.push.idle();
+          await t.app.outbox.idle();
           const mail = outbox(t).at(-1)!;
           const raw = readFileSync(join(t.settings.dataDir, 'outbox', mail.file), 'utf8');
           assert.match(

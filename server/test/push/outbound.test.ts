@@ -91,7 +91,7 @@ for (const dialect of dialects()) {
     before(async () => {
       t = await startApp(dialect);
       rex = await petOnTag(t, 'me@example.com');
-      t.app.push.coalesceMs = 0;
+      t.app.outbox.coalesceMs = 0;
     });
     after(() => t.close());
 
@@ -152,7 +152,7 @@ for (const dialect of dialects()) {
       const port = (trap.address() as AddressInfo).port;
       assert.equal((await register(subscription(`https://${host}:${port}/x`))).status, 200);
       await recordScan(t, rex.path);
-      await t.app.push.idle();
+      await t.app.outbox.idle();
       trap.close();
       await t.db.deleteFrom('devices').execute();
       assert.equal(connections, 0);
@@ -204,25 +204,25 @@ for (const dialect of dialects()) {
     });
 
     it('sends one alert per device for a burst of scans of one tag, a few at a time', async () => {
-      t.app.push.maxInFlight = 3;
+      t.app.outbox.maxInFlight = 3;
       for (let i = 0; i < 5; i++) await recordScan(t, rex.path, 0, 0, { cookie: '' });
-      await t.app.push.idle();
+      await t.app.outbox.idle();
       assert.equal(received, 10);
       assert.ok(peak <= 3, `peak ${peak}`);
       // Once the window is over the next scan alerts again.
-      t.app.push.coalesceMs = 0;
+      t.app.outbox.coalesceMs = 0;
       await recordScan(t, rex.path);
-      await t.app.push.idle();
+      await t.app.outbox.idle();
       assert.equal(received, 20);
     });
 
     it('gives up on a push service that does not answer', async () => {
       hang = true;
       t.app.push.timeoutMs = 200;
-      t.app.push.maxInFlight = 10;
+      t.app.outbox.maxInFlight = 10;
       const started = Date.now();
       await recordScan(t, rex.path);
-      await t.app.push.idle();
+      await t.app.outbox.idle();
       assert.ok(Date.now() - started < 2000, `${Date.now() - started} ms`);
     });
   });

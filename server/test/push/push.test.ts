@@ -101,7 +101,7 @@ for (const dialect of dialects()) {
       t = await startApp(dialect, { PUSH_ALLOW_HTTP: 'true', VAPID_SUBJECT: 'mailto:ops@example.com' });
       rex = await petOnTag(t, 'me@example.com', { name: 'Rex <3' });
       // Each case scans the same tag again at once.
-      t.app.push.coalesceMs = 0;
+      t.app.outbox.coalesceMs = 0;
     });
     after(async () => {
       await t.close();
@@ -144,7 +144,7 @@ for (const dialect of dialects()) {
 
       const scan = await recordScan(t, rex.path, 52.1, 5.1);
       assert.equal(scan.status, 201);
-      await t.app.push.idle();
+      await t.app.outbox.idle();
 
       assert.deepEqual(received.map((r) => r.path).sort(), ['/push/laptop', '/push/phone']);
       for (const r of received) {
@@ -179,7 +179,7 @@ for (const dialect of dialects()) {
       received.length = 0;
 
       await recordScan(t, rex.path, 0, 0);
-      await t.app.push.idle();
+      await t.app.outbox.idle();
 
       assert.equal(received.length, 3);
       const alert = decrypt(received.find((r) => r.path === '/push/kept')!.body, kept) as {
@@ -221,7 +221,7 @@ for (const dialect of dialects()) {
       assert.ok(Date.now() - started < 1000);
       while (!release) await new Promise((resolve) => setTimeout(resolve, 10));
       release();
-      await t.app.push.idle();
+      await t.app.outbox.idle();
       slow.close();
     });
   });

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../../src/db/database.js';
-import { OutboxMailer } from '../../src/mail/outbox.js';
-import type { PushContent, PushSender } from '../../src/push/sender.js';
+import type { PushContent } from '../../src/push/alert.js';
 import {
   REMINDERS_LOCK_KEY,
   runReminders,
@@ -43,13 +41,16 @@ for (const dialect of dialects()) {
 
     const deps = (db: Db = t.db): ReminderDeps => ({
       db,
-      mailer: new OutboxMailer(join(t.settings.dataDir, 'outbox'), t.settings.mailFrom),
-      push: {
-        notify: async (userId: number, content: PushContent) => void pushed.push({ userId, content }),
-      } as unknown as PushSender,
+      outbox: t.app.outbox,
       settings: t.settings,
       log: t.app.log,
     });
+    /** Runs a round and sends what it wrote. */
+    const round = async (db: Db, now: number) => {
+      const result = await runReminders(deps(db), now);
+      await t.app.outbox.idle();
+      return result;
+    };
     const treatment = (pet_id: number, treatment_type_id: number, due: number) => ({
       pet_id,
       treatment_type_id,
@@ -76,6 +77,22 @@ for (const dialect of dialects()) {
       // Useful information off does not stop reminders; the reminder switch does.
       assert.equal((await putUser(en, { usefull_information: false })).status, 200);
       assert.equal((await putUser(off, { care_reminders: false })).status, 200);
+      for (const owner of [en, nl, off]) {
+        const registered = await request(t, {
+          method: 'POST',
+          url: '/api/devices/create',
+          headers: bearer(owner.token),
+          payload: { token: `native-${owner.userId}` },
+        });
+        assert.equal(registered.status, 200);
+      }
+      // What would go to FCM, caught before it leaves.
+      Object.assign(t.app.push, {
+        send: async (device: { token: string }, content: PushContent) => {
+          pushed.push({ userId: Number(device.token.slice('native-'.length)), content });
+          return 'sent';
+        },
+      });
       await t.db
         .insertInto('treatments')
         .values([
@@ -109,7 +126,7 @@ for (const dialect of dialects()) {
     const reminderMails = () => outbox(t).filter((mail) => !mail.text.includes('/activate/'));
 
     it('mails and pushes each owner what is near, in their language, and leads to Care', async () => {
-      const result = await runReminders(deps(), NOW);
+      const result = await round(t.db, NOW);
       assert.deepEqual(result, { ran: true, reminders: 4, owners: 2 });
 
       const mails = reminderMails();
@@ -128,15 +145,12 @@ for (const dialect of dialects()) {
       const payload = JSON.parse(pushed.find((p) => p.userId === nl.userId)!.content.webPush);
       assert.equal(payload.notification.title, 'Zorgherinnering');
       assert.equal(payload.notification.data.onActionClick.default.url, '/care');
-      assert.deepEqual(pushed[0].content.fcm('tok'), {
-        message: {
-          token: 'tok',
-          notification: {
-            title: JSON.parse(pushed[0].content.webPush).notification.title,
-            body: JSON.parse(pushed[0].content.webPush).notification.body,
-          },
-          data: { url: '/care' },
+      assert.deepEqual(pushed[0].content.fcm, {
+        notification: {
+          title: JSON.parse(pushed[0].content.webPush).notification.title,
+          body: JSON.parse(pushed[0].content.webPush).notification.body,
         },
+        data: { url: '/care' },
       });
     });
 
@@ -147,22 +161,22 @@ for (const dialect of dialects()) {
       try {
         const rounds =
           dialect === 'postgres'
-            ? await Promise.all([runReminders(deps(again), NOW), runReminders(deps(), NOW)])
-            : [await runReminders(deps(again), NOW)];
+            ? await Promise.all([round(again, NOW), round(t.db, NOW)])
+            : [await round(again, NOW)];
         assert.equal(
           rounds.reduce((sum, r) => sum + r.reminders, 0),
           0,
         );
-        assert.equal((await runReminders(deps(again), NOW + 86_400_000)).reminders, 0);
+        assert.equal((await round(again, NOW + 86_400_000)).reminders, 0);
         assert.equal(reminderMails().length, before);
         assert.equal(pushed.length, 0);
 
         // A week on, the tick treatment is still overdue: reminded again, once.
-        assert.ok((await runReminders(deps(again), NOW + 7 * 86_400_000)).reminders > 0);
+        assert.ok((await round(again, NOW + 7 * 86_400_000)).reminders > 0);
         const english = reminderMails().filter((m) => m.to === 'en@example.com');
         assert.equal(english.length, 2);
         assert.match(english[1].text, /Rex: the tick treatment was due on 1 March 2026\./);
-        assert.equal((await runReminders(deps(again), NOW + 8 * 86_400_000)).reminders, 0);
+        assert.equal((await round(again, NOW + 8 * 86_400_000)).reminders, 0);
       } finally {
         await again.destroy();
       }
@@ -174,7 +188,7 @@ for (const dialect of dialects()) {
         .set({ treatment_valid_until: day(40) })
         .where('pet_id', '=', nl.petId)
         .execute();
-      await runReminders(deps(), NOW + 38 * 86_400_000);
+      await round(t.db, NOW + 38 * 86_400_000);
       const dutch = reminderMails().filter((m) => m.to === 'nl@example.com');
       assert.match(dutch.at(-1)!.text, /Moos: de ontworming moet op 19 april 2026\./);
     });
