@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,7 +7,19 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AuthService } from '../../services/auth.service';
+import { isOffline } from '../../services/offline';
 import { injectTranslatedToast } from '../../services/translated-toast';
+
+/**
+ * Whether the failure is the API's own refusal (its errors are JSON with a `message`). An existing
+ * account is by far the likeliest cause of those; a request that went nowhere, or reached another
+ * server on a wrong address, says nothing about the e-mail address.
+ */
+export function answeredByApi(failure: unknown): boolean {
+  if (!(failure instanceof HttpErrorResponse) || failure.status === 0) return false;
+  const body: unknown = failure.error;
+  return !!body && typeof body === 'object' && typeof (body as { message?: unknown }).message === 'string';
+}
 
 @Component({
   selector: 'app-signup',
@@ -32,9 +45,14 @@ export class SignupPage {
     }
     try {
       await this.auth.register(this.email());
-    } catch {
-      // The server does not say why; an existing account is by far the likeliest cause.
-      void this.toast('user-exists').catch(() => undefined);
+    } catch (failure) {
+      const text = answeredByApi(failure)
+        ? 'user-exists'
+        : isOffline(failure)
+          ? null
+          : 'something-went-wrong';
+      // No network has its own message already.
+      if (text) void this.toast(text).catch(() => undefined);
       this.submitting.set(false);
       return;
     }
