@@ -16,6 +16,7 @@ import { PictureFlowSheetsComponent } from '../../components/picture-picker/pict
 import { CountrySheetComponent } from '../../components/country-sheet/country-sheet.component';
 import { PopoverComponent } from '../../components/popover/popover.component';
 import {
+  followCountry,
   joinPhone,
   newUser,
   type PhoneEntry,
@@ -139,6 +140,7 @@ export class ProfileEditPage {
   }
 
   setCountry(country: Country): void {
+    this.phones.update((phones) => followCountry(phones, this.user().country as Country, country));
     this.user.update((user) => ({ ...user, country }));
     this.showCountryPopover.set(false);
   }
