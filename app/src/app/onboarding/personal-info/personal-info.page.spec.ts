@@ -1,3 +1,6 @@
+import { By } from '@angular/platform-browser';
+import { calendarDateText } from '../../components/datepicker/date-text';
+import { DatepickerComponent } from '../../components/datepicker/datepicker.component';
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
@@ -285,6 +288,13 @@ describe('PersonalInfoPage', () => {
     sheet.querySelectorAll<HTMLElement>('[data-test=timezones] .choice')[1].click();
     expect(page.user().timezone).toBe('Europe/Brussels');
     expect(page.showTimezonePopover()).toBe(false);
+  });
+
+  it('offers no date of birth after today', async () => {
+    const { fixture } = render('en');
+    const picker = fixture.debugElement.query(By.directive(DatepickerComponent))
+      .componentInstance as DatepickerComponent;
+    expect(picker.max()).toBe(calendarDateText(new Date()));
   });
 
   it('the calling codes follow the chosen country until the owner types one by hand', async () => {

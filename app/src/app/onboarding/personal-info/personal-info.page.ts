@@ -14,6 +14,7 @@ import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
 import { CountrySheetComponent } from '../../components/country-sheet/country-sheet.component';
 import { DeadLinkComponent } from '../../components/dead-link/dead-link.component';
 import { DatepickerComponent } from '../../components/datepicker/datepicker.component';
+import { calendarDateText } from '../../components/datepicker/date-text';
 import { PictureAreaComponent } from '../../components/picture-picker/picture-area.component';
 import { injectPictureFlow } from '../../components/picture-picker/picture-flow';
 import { PictureSheetsComponent } from '../../components/picture-picker/picture-sheets.component';
@@ -110,6 +111,8 @@ export class PersonalInfoPage {
   readonly showCountryPopover = signal(false);
   readonly showTimezonePopover = signal(false);
   readonly submitting = signal(false);
+  /** Nobody is born in the future: the wheel ends today. */
+  readonly today = calendarDateText(new Date());
   /** The server's refusal of each phone, shown beside its fields until the owner changes them. */
   readonly phoneErrors = signal<Partial<Record<keyof Phones, string>>>({});
 

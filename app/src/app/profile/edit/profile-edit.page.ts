@@ -10,6 +10,7 @@ import { firstValueFrom } from 'rxjs';
 import { PhoneRowComponent } from '../../components/address-fields/phone-row.component';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
 import { DatepickerComponent } from '../../components/datepicker/datepicker.component';
+import { calendarDateText } from '../../components/datepicker/date-text';
 import { PictureAreaComponent } from '../../components/picture-picker/picture-area.component';
 import { injectPictureFlow } from '../../components/picture-picker/picture-flow';
 import { PictureFlowSheetsComponent } from '../../components/picture-picker/picture-flow-sheets.component';
@@ -91,6 +92,8 @@ export class ProfileEditPage {
   readonly showCountryPopover = signal(false);
   readonly showTimezonePopover = signal(false);
   readonly submitting = signal(false);
+  /** Nobody is born in the future: the wheel ends today. */
+  readonly today = calendarDateText(new Date());
 
   readonly picture = injectPictureFlow({ quality: 55, image: () => this.user().profileImage! });
 
