@@ -67,6 +67,10 @@ describe('SignupPage', () => {
       [new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }), []],
       // another server on the app's address
       [new HttpErrorResponse({ status: 404, error: '<html>Not found</html>' }), ['Something went wrong']],
+      [
+        new HttpErrorResponse({ status: 404, error: { message: 'Route POST:/api/register not found' } }),
+        ['Something went wrong'],
+      ],
       [new HttpErrorResponse({ status: 502, error: null }), ['Something went wrong']],
     ];
     for (const [failure, messages] of cases) {

@@ -10,13 +10,16 @@ import { AuthService } from '../../services/auth.service';
 import { isOffline } from '../../services/offline';
 import { injectTranslatedToast } from '../../services/translated-toast';
 
+/** The statuses our sign-up answers a failure with; each comes with a JSON `message`. */
+const API_FAILURES = [422, 429, 500];
+
 /**
- * Whether the failure is the API's own refusal (its errors are JSON with a `message`). An existing
- * account is by far the likeliest cause of those; a request that went nowhere, or reached another
- * server on a wrong address, says nothing about the e-mail address.
+ * Whether the failure is the API's own answer. An existing account is by far the likeliest cause
+ * of those; a request that went nowhere, or reached another server on a wrong address (a 404 or a
+ * proxy's 502), says nothing about the e-mail address.
  */
 export function answeredByApi(failure: unknown): boolean {
-  if (!(failure instanceof HttpErrorResponse) || failure.status === 0) return false;
+  if (!(failure instanceof HttpErrorResponse) || !API_FAILURES.includes(failure.status)) return false;
   const body: unknown = failure.error;
   return !!body && typeof body === 'object' && typeof (body as { message?: unknown }).message === 'string';
 }
