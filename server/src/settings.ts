@@ -121,7 +121,9 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   };
 
   const dataDir = resolve(cwd, text('DATA_DIR', './data'));
-  const appUrl = withTrailingSlash(text('APP_URL', 'http://localhost:8100/'));
+  const port = integer('PORT', 8100, 0, 65535);
+  const host = text('HOST', '127.0.0.1');
+  const appUrl = withTrailingSlash(text('APP_URL', localAppUrl(vars.HOST?.trim(), port)));
   try {
     new URL(appUrl);
   } catch {
@@ -168,8 +170,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   });
 
   return {
-    port: integer('PORT', 8100, 0, 65535),
-    host: text('HOST', '127.0.0.1'),
+    port,
+    host,
     appUrl,
     dataDir,
     database: databaseSettings(vars.DATABASE_URL?.trim(), dataDir, cwd),
@@ -296,6 +298,16 @@ function fcmSettings(value: string | undefined, apiUrl: string, cwd: string): Fc
     tokenUri: field('token_uri') || 'https://oauth2.googleapis.com/token',
     apiUrl: withTrailingSlash(apiUrl),
   };
+}
+
+/**
+ * Without APP_URL the app talks to this very process: its port, and its host unless that is unset
+ * or a wildcard, which no browser can reach.
+ */
+function localAppUrl(host: string | undefined, port: number): string {
+  const wildcard = !host || host === '0.0.0.0' || host === '::' || host === '[::]';
+  const name = wildcard ? 'localhost' : isIP(host) === 6 ? `[${host}]` : host;
+  return `http://${name}:${port}/`;
 }
 
 /** The address in "Kivora <ops@example.com>" or a bare address; empty when there is none. */

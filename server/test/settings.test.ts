@@ -62,6 +62,20 @@ describe('settings', () => {
     assert.throws(() => loadSettings({ DATABASE_URL: 'mysql://db/kivora' }, cwd), SettingsError);
   });
 
+  it('points APP_URL, when unset, at the port and the host this process listens on', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ PORT: '18300' }, 'http://localhost:18300/'],
+      [{ PORT: '18300', HOST: '0.0.0.0' }, 'http://localhost:18300/'],
+      [{ PORT: '18300', HOST: '::' }, 'http://localhost:18300/'],
+      [{ HOST: '192.168.1.20' }, 'http://192.168.1.20:8100/'],
+      [{ HOST: '::1', PORT: '9000' }, 'http://[::1]:9000/'],
+      [{ HOST: 'kivora.lan', PORT: '80' }, 'http://kivora.lan:80/'],
+      [{ PORT: '18300', APP_URL: 'https://kivora.example' }, 'https://kivora.example/'],
+    ];
+    for (const [env, expected] of cases)
+      assert.equal(loadSettings(env, cwd).appUrl, expected, JSON.stringify(env));
+  });
+
   it('reads .env, with the environment taking precedence, and refuses bad values', () => {
     writeFileSync(join(cwd, '.env'), 'PORT=9000\nAPP_URL=https://kivora.example\nHOST=0.0.0.0\n');
     const settings = loadSettings({ HOST: '::1' }, cwd);

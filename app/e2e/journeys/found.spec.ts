@@ -101,7 +101,8 @@ test('a finder scans the tag: both scans reach the Spots screen, one with a map,
   await expect(card).toHaveAttribute('data-state', 'scanned');
   await expect(card.getByText('Luna is scanned!')).toBeVisible();
   await screenshot(page, 'my-pets-scanned');
-  await card.click();
+  // the card's own tap; its passport button is the other way
+  await card.getByText('Luna is scanned!').click();
   await expect(page).toHaveURL(/\/spots$/);
 });
 

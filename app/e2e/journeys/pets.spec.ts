@@ -117,7 +117,8 @@ test('add a pet by QR code through the wizard', async ({}, testInfo) => {
     await info.locator('[data-test="next"]').click();
     const body = (await stored).postDataJSON() as { guid: string; pet: Record<string, unknown> };
     expect(body.guid).toBe(tag.id);
-    expect(body.pet['date_of_birth']).toBeNull();
+    // the field starts as today, and so does the pet's date of birth unless the owner picks one
+    expect(body.pet['date_of_birth']).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(body.pet['pet_type_id']).toBe('2');
 
     await expect(page).toHaveURL(/\/success$/);

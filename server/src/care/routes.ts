@@ -9,6 +9,7 @@ import {
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
 import { notFound, ValidationFailure, type FieldErrors } from '../http/errors.js';
+import { label } from '../http/validation.js';
 import { listPets } from '../pets/store.js';
 import { withScans } from '../pets/routes.js';
 import { rowId } from '../scans/routes.js';
@@ -38,7 +39,9 @@ function readTreatments(body: typeof TreatmentStoreRequestSchema.static): Treatm
   body.forEach((entry, index) => {
     const at = entry.treatment_at === null ? null : parseWireDate(entry.treatment_at);
     if (!at) {
-      errors[`${index}.treatment_at`] = ['The treatment at must be a date (YYYY-MM-DD).'];
+      errors[`${index}.treatment_at`] = [
+        `The ${label(`${index}.treatment_at`, 'treatment')} must be a date (YYYY-MM-DD).`,
+      ];
       return;
     }
     // Whole days only: a fraction of a day is still a day to wait.
@@ -47,7 +50,9 @@ function readTreatments(body: typeof TreatmentStoreRequestSchema.static): Treatm
     try {
       until = formatWireDate(new Date(at.getTime() + days * DAY_MS));
     } catch {
-      errors[`${index}.treatment_at`] = ['The treatment at lies too far in the future.'];
+      errors[`${index}.treatment_at`] = [
+        `The ${label(`${index}.treatment_at`, 'treatment')} lies too far in the future.`,
+      ];
       return;
     }
     byType.set(entry.treatment_type_id, {
@@ -68,12 +73,15 @@ function readVaccinations(
   const errors: FieldErrors = {};
   const entries = body.map((entry, index): VaccinationInput => {
     const name = entry.name.trim();
-    if (!name) errors[`${index}.name`] = ['The name field is required.'];
+    if (!name) errors[`${index}.name`] = [`The ${label(`${index}.name`, 'vaccination')} field is required.`];
     let until: string | null = null;
     if (entry.vaccination_valid_until !== null) {
       const date = parseWireDate(entry.vaccination_valid_until);
       if (date) until = formatWireDate(date);
-      else errors[`${index}.vaccination_valid_until`] = ['The vaccination valid until is not a valid date.'];
+      else
+        errors[`${index}.vaccination_valid_until`] = [
+          `The ${label(`${index}.vaccination_valid_until`, 'vaccination')} is not a valid date.`,
+        ];
     }
     // Only the settings send server ids, and they send `counter` with them; the set-up's ids
     // are places in its list. An id of another pet's vaccination is a new entry here.

@@ -292,33 +292,36 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     shared: 'Kiitos! Omistaja tietää nyt, mistä löysit lemmikin {name}.',
     notShared: 'Sijaintiasi ei voitu jakaa. Soita omistajalle.',
   },
+  // Traditional characters, as the app's cn catalogue
   cn: {
-    notFoundTitle: '此标签不存在',
-    notFoundText: '请检查标签上的链接。',
-    freeTitle: '此标签尚未注册',
-    freeText: '请从 App Store 或 Google Play 下载 Kivora 应用，扫描此标签来登记您的宠物。',
-    freeLink: '这是您的标签吗？在此添加您的宠物',
-    found: '您找到了 {name}！',
+    notFoundTitle: '此標籤不存在',
+    notFoundText: '請檢查標籤上的連結。',
+    freeTitle: '此標籤尚未註冊',
+    freeText: '請從 App Store 或 Google Play 下載 Kivora 應用程式，掃描此標籤來登記你的寵物。',
+    freeLink: '這是你的標籤嗎？在此新增你的寵物',
+    found: '你找到了 {name}！',
     missing: '{name} 走失了！',
     owner: '主人',
-    phone: '电话',
-    email: '电子邮件',
+    phone: '電話',
+    email: '電子郵件',
     dateOfBirth: '出生日期',
     address: '地址',
-    country: '国家',
-    breed: '品种',
-    information: '其他信息',
-    stayingAt: '目前暂住',
-    vet: '兽医',
-    share: '与主人分享我的位置',
-    locating: '正在获取您的位置…',
-    shared: '谢谢！主人现在知道您在哪里找到了 {name}。',
-    notShared: '无法分享您的位置。请给主人打电话。',
+    country: '國家',
+    breed: '品種',
+    information: '其他資訊',
+    stayingAt: '目前暫住',
+    vet: '獸醫',
+    share: '與主人分享我的位置',
+    locating: '正在取得你的位置…',
+    shared: '謝謝！主人現在知道你在哪裡找到了 {name}。',
+    notShared: '無法分享你的位置。請打電話給主人。',
   },
 };
 
 /** Browser language tags that our catalogue codes stand for, where the two differ. */
 const ALIASES: Record<string, string> = { zh: 'cn', pt: 'po', sv: 'se', nb: 'no', nn: 'no', fi: 'fe' };
+/** The HTML language of a catalogue written in one script: any Chinese reader gets Traditional. */
+const SCRIPTS: Record<string, string> = { cn: 'zh-Hant' };
 
 /** The catalogue code and HTML language of the best match in an Accept-Language header. */
 export function pickLanguage(header: string | undefined): { code: string; lang: string } {
@@ -335,7 +338,7 @@ export function pickLanguage(header: string | undefined): { code: string; lang: 
     const code = ALIASES[primary] ?? primary;
     // "cn", "po", "se" and "fe" are our file names, not language tags.
     if (Object.hasOwn(FINDER_TEXTS, code) && !['cn', 'po', 'se', 'fe'].includes(primary)) {
-      return { code, lang: primary };
+      return { code, lang: SCRIPTS[code] ?? primary };
     }
   }
   return { code: 'en', lang: 'en' };

@@ -15,6 +15,7 @@ const MAX_FIELDS = 20;
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = TypeCompiler.Compile(schema);
   const isObject = schema[Kind] === 'Object';
+  const noun = entryNoun(schema);
   return (input: unknown) => {
     // A missing body reads as an empty object, so the answer names the required fields.
     const value =
@@ -23,21 +24,21 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
       const fields = httpPart === 'body' ? controlCharacterFields(value) : [];
       if (!fields.length) return { value };
       const errors = Object.fromEntries(
-        fields.map((field) => [field, [`The ${label(field)} may not contain control characters.`]]),
+        fields.map((field) => [field, [`The ${label(field, noun)} may not contain control characters.`]]),
       );
       return { error: new ValidationFailure(errors) };
     }
-    return { error: new ValidationFailure(fieldErrors(check.Errors(value))) };
+    return { error: new ValidationFailure(fieldErrors(check.Errors(value), noun)) };
   };
 };
 
-function fieldErrors(errors: Iterable<ValueError>): FieldErrors {
+function fieldErrors(errors: Iterable<ValueError>, noun: string | null): FieldErrors {
   const out: FieldErrors = {};
   let count = 0;
   for (const error of errors) {
     const field = fieldName(error.path);
     if (out[field]) continue;
-    out[field] = [describe(error, field)];
+    out[field] = [describe(error, label(field, noun))];
     if (++count >= MAX_FIELDS) break;
   }
   return out;
@@ -60,11 +61,45 @@ const FIELD_LABELS: Record<string, string> = {
   profileImage: 'picture',
   guid: 'tag',
   information: 'extra information',
+  treatment_type_id: 'type',
+  treatment_at: 'date',
+  amount_of_days: 'interval',
+  amount_of_days2: 'own interval',
+  vaccination_valid_until: 'expiry date',
 };
 
-function label(field: string): string {
-  if (field === 'body') return 'request body';
+// Bodies that are lists (a pet's treatments, its vaccinations): an entry is named by its place
+// and by what it is, found from a member only that kind of entry has.
+const ENTRY_NOUNS: [member: string, noun: string][] = [
+  ['treatment_type_id', 'treatment'],
+  ['vaccination_valid_until', 'vaccination'],
+];
+
+function entryNoun(schema: TSchema): string | null {
+  if (schema[Kind] !== 'Array') return null;
+  const members = Object.keys((schema.items as TSchema | undefined)?.properties ?? {});
+  return ENTRY_NOUNS.find(([member]) => members.includes(member))?.[1] ?? 'entry';
+}
+
+const ORDINAL = new Intl.PluralRules('en', { type: 'ordinal' });
+const SUFFIXES: Record<string, string> = { one: 'st', two: 'nd', few: 'rd', other: 'th' };
+
+/** "1st", "2nd", "3rd", "11th", "22nd". */
+function ordinal(n: number): string {
+  return `${n}${SUFFIXES[ORDINAL.select(n)] ?? 'th'}`;
+}
+
+/**
+ * A field as a person names it: "type of animal" for "pet.pet_type_id", and in a list body
+ * "interval of the 1st treatment" for "0.amount_of_days". `noun` names the entries of a list.
+ */
+export function label(field: string, noun: string | null = null): string {
+  if (field === 'body') return noun ? 'list' : 'request body';
   const parts = field.split('.').filter((part) => part !== 'encoded');
+  if (noun && /^\d+$/.test(parts[0] ?? '')) {
+    const entry = `${ordinal(Number(parts[0]) + 1)} ${noun}`;
+    return parts.length > 1 ? `${label(parts.slice(1).join('.'))} of the ${entry}` : entry;
+  }
   const last = parts.at(-1) ?? field;
   return FIELD_LABELS[last] ?? (parts.length > 1 && parts[0] === 'pet' ? last : field).replace(/[._]/g, ' ');
 }
@@ -79,8 +114,7 @@ const TYPE_NAMES: Record<string, string> = {
   Null: 'null',
 };
 
-function describe(error: ValueError, field: string): string {
-  const name = label(field);
+function describe(error: ValueError, name: string): string {
   const schema = error.schema as TSchema & Record<string, unknown>;
   switch (error.type) {
     case ValueErrorType.ObjectRequiredProperty:

@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { sendListConditional } from '../http/conditional.js';
 import { invalid, notFound, ValidationFailure, type FieldErrors } from '../http/errors.js';
 import { deletePicture, insertPicture } from '../pictures/store.js';
+import { typedTagCode } from '@kivora/contract/tag-code';
 import { isTagId } from '../tags/identifiers.js';
 import { tagTaken } from '../tags/routes.js';
 import { claimTag, findTag } from '../tags/store.js';
@@ -100,7 +101,8 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
           const failure = request.validationError as unknown;
           throw failure instanceof ValidationFailure ? unnested(failure) : failure;
         }
-        const { guid, pet } = request.body;
+        const { pet } = request.body;
+        const guid = typedTagCode(request.body.guid);
         // The tag's message goes first: the app shows the first field in error.
         const errors: FieldErrors = isTagId(guid) ? {} : { guid: [UNKNOWN_TAG] };
         let input: PetInput | undefined;

@@ -1,6 +1,7 @@
 // The owner's tag requests. Identifiers come from scanned QR codes and NFC chips: anything
 // outside our format is answered without a query.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { typedTagCode } from '@kivora/contract/tag-code';
 import type { AppContext } from '../context.js';
 import { invalid, notFound } from '../http/errors.js';
 import { isTagId } from './identifiers.js';
@@ -15,7 +16,8 @@ export function tagRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
       '/:id/is-available',
       { schema: { params: Type.Object({ id: Type.String() }) } },
       async (request) => {
-        const { id } = request.params;
+        // A code may have been typed: any case, groups, look-alikes.
+        const id = typedTagCode(request.params.id);
         const tag = isTagId(id) ? await findTag(db, id) : undefined;
         if (!tag) throw notFound();
         if (tag.pet_id !== null) throw tagTaken();

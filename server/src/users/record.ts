@@ -103,6 +103,11 @@ export interface ProfileChanges {
   picture?: Picture;
 }
 
+/** Today where the day is furthest on (UTC+14): an owner's own today is never refused. */
+function latestToday(): string {
+  return formatWireDate(new Date(Date.now() + 14 * 3600 * 1000));
+}
+
 /**
  * The profile members present in `body`, checked; members that are absent stay as stored.
  * Throws a ValidationFailure naming every refused member.
@@ -156,8 +161,10 @@ export function readProfile(
       columns.date_of_birth = null;
     } else {
       const date = parseWireDate(body.date_of_birth);
-      if (date) columns.date_of_birth = formatWireDate(date);
-      else errors.date_of_birth = ['The date of birth is not a valid date.'];
+      if (!date) errors.date_of_birth = ['The date of birth is not a valid date.'];
+      else if (formatWireDate(date) > latestToday())
+        errors.date_of_birth = ['The date of birth may not lie in the future.'];
+      else columns.date_of_birth = formatWireDate(date);
     }
   }
 

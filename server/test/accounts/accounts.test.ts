@@ -232,6 +232,7 @@ for (const dialect of dialects()) {
           ['a missing password', { password: undefined }, 'password'],
           ['differing confirmation', { password_confirmation: 'something else' }, 'password'],
           ['an impossible date', { date_of_birth: '2023-02-30' }, 'date_of_birth'],
+          ['a date in the future', { date_of_birth: '2999-01-01' }, 'date_of_birth'],
           ['a name that is a number', { name: 7 }, 'name'],
           ['a flag that is text', { share_information: 'yes' }, 'share_information'],
           ['an empty phone', { phone: ' ' }, 'phone'],

@@ -105,23 +105,38 @@ for (const dialect of dialects()) {
 
       it('refuses a request with any bad entry whole, naming the field', async () => {
         const before = await rows('treatments');
-        const cases: [unknown, string][] = [
-          [answer(4, '2024-05-01', 7), '1.treatment_type_id'],
+        // messages name the entry as the owner counts them, from 1
+        const cases: [unknown, string, string?][] = [
+          [
+            answer(4, '2024-05-01', 7),
+            '1.treatment_type_id',
+            'The type of the 2nd treatment may not be greater than 3.',
+          ],
           [answer(0, '2024-05-01', 7), '1.treatment_type_id'],
-          [answer(3, null, 7), '1.treatment_at'],
+          [
+            answer(3, null, 7),
+            '1.treatment_at',
+            'The date of the 2nd treatment must be a date (YYYY-MM-DD).',
+          ],
           [answer(3, '2023-02-30', 7), '1.treatment_at'],
           [answer(3, '01-05-2024', 7), '1.treatment_at'],
-          [answer(3, '2024-05-01', 0), '1.amount_of_days'],
+          [
+            answer(3, '2024-05-01', 0),
+            '1.amount_of_days',
+            'The interval of the 2nd treatment must be at least 1.',
+          ],
           [answer(3, '2024-05-01', 0.5), '1.amount_of_days'],
           [{ treatment_at: '2024-05-01', treatment_type_id: 3 }, '1.amount_of_days'],
+          ['weekly', '1', 'The 2nd treatment must be an object.'],
         ];
-        for (const [bad, field] of cases) {
+        for (const [bad, field, message] of cases) {
           const refused = await api(me.token, 'POST', `treatments/${me.petId}`, [
             answer(1, '2024-06-01', 28),
             bad,
           ]);
           assert.equal(refused.status, 422, JSON.stringify(bad));
           assert.ok(refused.body.errors[field], `${JSON.stringify(bad)}: ${JSON.stringify(refused.body)}`);
+          if (message) assert.equal(refused.body.errors[field][0], message);
         }
         assert.deepEqual(await rows('treatments'), before, 'the valid entries were not stored either');
       });
@@ -181,20 +196,34 @@ for (const dialect of dialects()) {
 
       it('refuses empty names and dates that do not exist, storing nothing', async () => {
         const before = await rows('vaccinations');
-        const cases: [Record<string, unknown>, string][] = [
+        const cases: [Record<string, unknown>, string, string?][] = [
           [{ name: '', vaccination_valid_until: null }, '1.name'],
-          [{ name: '   ', vaccination_valid_until: null }, '1.name'],
+          [
+            { name: '   ', vaccination_valid_until: null },
+            '1.name',
+            'The name of the 2nd vaccination field is required.',
+          ],
           [{ vaccination_valid_until: null }, '1.name'],
-          [{ name: 'Parvo', vaccination_valid_until: '2025-13-01' }, '1.vaccination_valid_until'],
+          [
+            { name: 'Bad\u0007', vaccination_valid_until: null },
+            '1.name',
+            'The name of the 2nd vaccination may not contain control characters.',
+          ],
+          [
+            { name: 'Parvo', vaccination_valid_until: '2025-13-01' },
+            '1.vaccination_valid_until',
+            'The expiry date of the 2nd vaccination is not a valid date.',
+          ],
           [{ name: 'Parvo', vaccination_valid_until: 'soon' }, '1.vaccination_valid_until'],
         ];
-        for (const [bad, field] of cases) {
+        for (const [bad, field, message] of cases) {
           const refused = await api(me.token, 'POST', `vaccinations/${me.petId}`, [
             { id: 1, name: 'Lyme', checked: true, vaccination_valid_until: '2027-01-01' },
             { id: 2, checked: true, ...bad },
           ]);
           assert.equal(refused.status, 422, JSON.stringify(bad));
           assert.ok(refused.body.errors[field], `${JSON.stringify(bad)}: ${JSON.stringify(refused.body)}`);
+          if (message) assert.equal(refused.body.errors[field][0], message);
         }
         assert.deepEqual(await rows('vaccinations'), before);
       });

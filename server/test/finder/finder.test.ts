@@ -107,7 +107,9 @@ for (const dialect of dialects()) {
         ['nl-NL,nl;q=0.9,en;q=0.8', 'nl', 'Deel mijn locatie met de eigenaar'],
         ['ja,de;q=0.5', 'de', 'Meinen Standort mit dem Besitzer teilen'],
         ['pt-BR', 'pt', 'Partilhar a minha localização com o dono'],
-        ['zh-CN', 'zh', '与主人分享我的位置'],
+        // the app's Chinese is Traditional, and so is the page's, whichever script is asked for
+        ['zh-CN', 'zh-Hant', '與主人分享我的位置'],
+        ['zh-TW', 'zh-Hant', '與主人分享我的位置'],
         ['sv', 'sv', 'Dela min plats med ägaren'],
         ['fr;q=0, ja', 'en', 'Share my location with the owner'],
         [undefined, 'en', 'Share my location with the owner'],

@@ -105,7 +105,6 @@ for (const dialect of dialects()) {
       const cases: [string, string][] = [
         ['taken', taken],
         ['unknown', '0000000000ZZ'],
-        ['lower case', free.toLowerCase()],
         ['a path step', '..'],
         ['a query', 'abc?x=1'],
         ['a URL', `https://kivora.example/tags/1/${free}`],

@@ -38,9 +38,11 @@ for (const dialect of dialects()) {
         method: 'POST',
         url: '/api/pets',
         headers: bearer(token),
-        payload: { guid: taken, pet: { name: 'Rex', pet_type_id: 1 } },
+        // typed in lower case: the pet lands on the stored code
+        payload: { guid: taken.toLowerCase(), pet: { name: 'Rex', pet_type_id: 1 } },
       });
       assert.equal(stored.status, 201);
+      assert.equal(stored.body.guid.id, taken);
     });
     after(() => t.close());
 
@@ -48,15 +50,18 @@ for (const dialect of dialects()) {
       request(t, { method: 'GET', url: `/api/tags/${path}/is-available`, headers: bearer(token) });
 
     it('answers 2xx only for an existing tag that is free', async () => {
-      const answer = await available(free);
-      assert.equal(answer.status, 200);
-      assert.equal(answer.body.id, free);
-      assert.equal(answer.body.pet_id, null);
+      const typed = `${free.slice(0, 4)}-${free.slice(4, 8)} ${free.slice(8)}`.toLowerCase();
+      for (const path of [free, free.toLowerCase(), encodeURIComponent(typed)]) {
+        const answer = await available(path);
+        assert.equal(answer.status, 200, path);
+        assert.equal(answer.body.id, free);
+        assert.equal(answer.body.pet_id, null);
+      }
+      assert.ok([409, 422].includes((await available(taken.toLowerCase())).status));
 
       const cases: [string, string, number[]][] = [
         ['taken', taken, [409, 422]],
         ['unknown', '0000000000ZZ', [404]],
-        ['lower case', encodeURIComponent(free.toLowerCase()), [404]],
         ['an encoded query', encodeURIComponent('abc?x=1'), [404]],
         ['an encoded path step', '%2E%2E', [404]],
         ['a path step', '..', [404]],

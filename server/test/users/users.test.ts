@@ -14,6 +14,9 @@ import {
 const jpegUrl = (size: number) =>
   `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 7)]).toString('base64')}`;
 
+/** The UTC calendar date `days` from now. */
+const dayFromNow = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+
 for (const dialect of dialects()) {
   describe(`users (${dialect})`, () => {
     let t: TestApp;
@@ -149,6 +152,14 @@ for (const dialect of dialects()) {
       assert.equal(pictures.length, 1, 'a replaced picture is deleted');
     });
 
+    it("takes today as a date of birth, wherever the owner's today is", async () => {
+      for (const date of [dayFromNow(0), dayFromNow(-1)]) {
+        const response = await put(me.id, { date_of_birth: date });
+        assert.equal(response.status, 200, date);
+        assert.equal(response.body.date_of_birth, `${date} 00:00:00`);
+      }
+    });
+
     it('refuses wrong types, keyed by field, and changes nothing', async () => {
       const before = await current();
       const cases: [unknown, string][] = [
@@ -158,6 +169,7 @@ for (const dialect of dialects()) {
         [{ country_id: 9999 }, 'country_id'],
         [{ date_of_birth: '15-06-1985' }, 'date_of_birth'],
         [{ date_of_birth: '1985-02-29' }, 'date_of_birth'],
+        [{ date_of_birth: dayFromNow(2) }, 'date_of_birth'],
         [{ email: 'nope' }, 'email'],
         [{ profileImage: { encoded: 5 } }, 'profileImage.encoded'],
         [{ street: 'x'.repeat(256) }, 'street'],

@@ -153,6 +153,14 @@ describe('MyPetsPage', () => {
       expect(card.querySelector('.missing-label')!.textContent).toBe('Marked missing');
       card.click();
       expect(f.nav.calls).toEqual([{ method: 'forward', url: target, options: undefined }]);
+
+      // a scanned card's tap leads to Spots: its passport button is the way to the pet itself
+      const passport = card.querySelector<HTMLElement>('[data-test=passport]');
+      expect(passport !== null).toBe(state === 'scanned');
+      passport?.click();
+      if (passport)
+        expect(f.nav.calls[1]).toEqual({ method: 'forward', url: '/pets/1/edit', options: undefined });
+      expect(f.nav.calls.length).toBe(passport ? 2 : 1);
     });
 
     it('shows the default picture for a pet without one', async () => {

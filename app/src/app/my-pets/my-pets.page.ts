@@ -23,6 +23,7 @@ import { TagEntryService, type TagCodeAsk } from '../services/tag-entry.service'
 import { addIcons } from 'ionicons';
 import {
   chevronForward,
+  idCardOutline,
   keypadOutline,
   location,
   phonePortraitOutline,
@@ -30,7 +31,15 @@ import {
   shareSocial,
 } from 'ionicons/icons';
 
-addIcons({ chevronForward, keypadOutline, location, phonePortraitOutline, qrCodeOutline, shareSocial });
+addIcons({
+  chevronForward,
+  idCardOutline,
+  keypadOutline,
+  location,
+  phonePortraitOutline,
+  qrCodeOutline,
+  shareSocial,
+});
 
 export type PetCardState = 'scanned' | 'missing' | 'plain';
 
@@ -157,6 +166,12 @@ export class MyPetsPage {
   openPet(pet: Pet): void {
     const target = petCardState(pet) === 'scanned' ? '/spots' : '/pets/' + pet.id + '/edit';
     void this.navCtrl.navigateForward(target).catch(() => undefined);
+  }
+
+  /** A scanned card's second way: its tap leads to Spots, this to the pet's own screen. */
+  openPassport(event: Event, pet: Pet): void {
+    event.stopPropagation();
+    void this.navCtrl.navigateForward('/pets/' + pet.id + '/edit').catch(() => undefined);
   }
 
   showAddPetPopover(): void {

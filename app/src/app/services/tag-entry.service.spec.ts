@@ -34,6 +34,13 @@ describe('TagEntryService', () => {
     expect(f.alerts.messages).toEqual([]);
   });
 
+  it('reads a code typed in lower case and in groups as the stored code', async () => {
+    const { guids, entry, pending } = setUp(() => Promise.resolve({}));
+    expect(await entry.start(' ab12-cd34 ef56 ')).toBe(true);
+    expect(guids.isAvailable).toHaveBeenCalledWith('AB12CD34EF56');
+    expect(pending().id).toBe('AB12CD34EF56');
+  });
+
   it.each([
     ['nothing typed', '  ', null, "Please type the tag's code."],
     ['a code of no tag', 'ZZZ', 404, 'No tag has this code.'],

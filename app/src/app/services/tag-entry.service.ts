@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { typedTagCode } from '@kivora/contract/tag-code';
 import { firstValueFrom } from 'rxjs';
 import { DataService } from './data.service';
 import { GuidService, tagIdFromText } from './guid.service';
@@ -22,10 +23,11 @@ export class TagEntryService {
 
   /**
    * Checks the tag of a typed code or link, as a scan would, and opens the name step when it is
-   * free. False when it is not; the owner has been told why.
+   * free. A typed code may be in any case and grouped by spaces or dashes. False when the tag is
+   * not free; the owner has been told why.
    */
   async start(text: string): Promise<boolean> {
-    const id = tagIdFromText(text.trim());
+    const id = typedTagCode(tagIdFromText(text.trim()));
     if (!id) {
       this.say('tag-code-empty');
       return false;

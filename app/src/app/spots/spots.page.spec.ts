@@ -246,6 +246,20 @@ describe('SpotsPage', () => {
       cards()[0].click();
       expect(s.launcher.trips).toEqual(trips);
     });
+
+    it("leads from each spot to its pet's passport, without starting navigation", async () => {
+      const { f, s, el, page, answer } = render();
+      page.ionViewWillEnter();
+      await answer([scan(1, 52.0907, 5.1214, 3), scan(2, 0, 0, 8)]);
+      const links = Array.from(el.querySelectorAll<HTMLElement>('[data-test=passport]'));
+      expect(links.map((link) => link.textContent!.trim())).toEqual([
+        'animal-passport · Pet 3',
+        'animal-passport · Pet 8',
+      ]);
+      links[1].click();
+      expect(f.nav.calls).toEqual([{ method: 'forward', url: '/pets/8/edit', options: undefined }]);
+      expect(s.launcher.trips).toEqual([]);
+    });
   });
 
   describe('polling', () => {

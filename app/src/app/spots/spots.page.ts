@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, type OnDestroy, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { ProfileImage, Scan, User } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -9,6 +10,7 @@ import {
   chatbubbleEllipsesOutline,
   chevronForward,
   close,
+  idCardOutline,
   location,
   locationOutline,
   mailOutline,
@@ -33,6 +35,7 @@ addIcons({
   chatbubbleEllipsesOutline,
   chevronForward,
   close,
+  idCardOutline,
   location,
   locationOutline,
   mailOutline,
@@ -52,6 +55,7 @@ export class SpotsPage implements OnDestroy {
   private readonly petsService = inject(PetsService);
   private readonly store = inject(LocalStore);
   private readonly launcher = inject(NavigationLauncher);
+  private readonly navCtrl = inject(NavController);
   private readonly toast = injectTranslatedToast();
 
   readonly spots = signal<Scan[] | null>(null);
@@ -139,6 +143,11 @@ export class SpotsPage implements OnDestroy {
   openGoogleMaps(scan: Scan): void {
     if (!hasLocation(scan)) return;
     void this.launcher.navigate(scan.latitude, scan.longitude).catch(() => undefined);
+  }
+
+  /** The pet's own screen: there it can be marked found, or its vet and address changed. */
+  openPassport(petId: number): void {
+    void this.navCtrl.navigateForward('/pets/' + petId + '/edit').catch(() => undefined);
   }
 
   openMessages(scan: Scan): void {

@@ -9,6 +9,7 @@ const en = {
   'create-account': 'Create your account',
   'please-fill-in-email': 'Please fill in an e-mail address',
   'user-exists': 'A user with this e-mail address already exists',
+  'something-went-wrong': 'Something went wrong',
 };
 
 describe('SignupPage', () => {
@@ -56,17 +57,35 @@ describe('SignupPage', () => {
     expect(f.nav.calls).toEqual([{ method: 'forward', url: 'signup-success', options: undefined }]);
   });
 
-  it('reports any failure as an existing account and stays', async () => {
-    const { f, page, answer } = render();
-    page.email.set('taken@example.test');
-    const done = page.signUp();
-    answer().reject(new HttpErrorResponse({ status: 422, error: { errors: { email: ['taken'] } } }));
-    await done;
-    await settle();
+  it("reports the API's refusal as an existing account, and nothing else as one, and stays", async () => {
+    const cases: [HttpErrorResponse, string[]][] = [
+      [
+        new HttpErrorResponse({ status: 422, error: { message: 'invalid', errors: { email: ['taken'] } } }),
+        ['A user with this e-mail address already exists'],
+      ],
+      // nothing listens on the address: the offline message is the interceptor's
+      [new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }), []],
+      // another server on the app's address
+      [new HttpErrorResponse({ status: 404, error: '<html>Not found</html>' }), ['Something went wrong']],
+      [
+        new HttpErrorResponse({ status: 404, error: { message: 'Route POST:/api/register not found' } }),
+        ['Something went wrong'],
+      ],
+      [new HttpErrorResponse({ status: 502, error: null }), ['Something went wrong']],
+    ];
+    for (const [failure, messages] of cases) {
+      TestBed.resetTestingModule();
+      const { f, page, answer } = render();
+      page.email.set('taken@example.test');
+      const done = page.signUp();
+      answer().reject(failure);
+      await done;
+      await settle();
 
-    expect(f.alerts.messages).toEqual(['A user with this e-mail address already exists']);
-    expect(page.submitting()).toBe(false);
-    expect(page.email()).toBe('taken@example.test');
-    expect(f.nav.calls).toEqual([]);
+      expect(f.alerts.messages, String(failure.status)).toEqual(messages);
+      expect(page.submitting()).toBe(false);
+      expect(page.email()).toBe('taken@example.test');
+      expect(f.nav.calls).toEqual([]);
+    }
   });
 });

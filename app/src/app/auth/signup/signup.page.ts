@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,7 +7,22 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AuthService } from '../../services/auth.service';
+import { isOffline } from '../../services/offline';
 import { injectTranslatedToast } from '../../services/translated-toast';
+
+/** The statuses our sign-up answers a failure with; each comes with a JSON `message`. */
+const API_FAILURES = [422, 429, 500];
+
+/**
+ * Whether the failure is the API's own answer. An existing account is by far the likeliest cause
+ * of those; a request that went nowhere, or reached another server on a wrong address (a 404 or a
+ * proxy's 502), says nothing about the e-mail address.
+ */
+export function answeredByApi(failure: unknown): boolean {
+  if (!(failure instanceof HttpErrorResponse) || !API_FAILURES.includes(failure.status)) return false;
+  const body: unknown = failure.error;
+  return !!body && typeof body === 'object' && typeof (body as { message?: unknown }).message === 'string';
+}
 
 @Component({
   selector: 'app-signup',
@@ -32,9 +48,14 @@ export class SignupPage {
     }
     try {
       await this.auth.register(this.email());
-    } catch {
-      // The server does not say why; an existing account is by far the likeliest cause.
-      void this.toast('user-exists').catch(() => undefined);
+    } catch (failure) {
+      const text = answeredByApi(failure)
+        ? 'user-exists'
+        : isOffline(failure)
+          ? null
+          : 'something-went-wrong';
+      // No network has its own message already.
+      if (text) void this.toast(text).catch(() => undefined);
       this.submitting.set(false);
       return;
     }

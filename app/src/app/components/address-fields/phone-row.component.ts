@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, booleanAttribute, input, output } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { PhoneEntry } from '../../onboarding/personal-info/personal-info.page';
@@ -8,8 +8,19 @@ import type { PhoneEntry } from '../../onboarding/personal-info/personal-info.pa
   selector: 'app-phone-row',
   imports: [IonInput, TranslatePipe],
   template: `
-    <span class="label" [id]="labelId()">{{ label() | translate }}</span>
-    <div class="phone-row" role="group" [attr.aria-labelledby]="labelId()">
+    <span class="label" [id]="labelId()"
+      >{{ label() | translate }}
+      @if (required()) {
+        <span class="required" data-test="required">{{ 'field-required' | translate }}</span>
+      }
+    </span>
+    <div
+      class="phone-row"
+      role="group"
+      [class.invalid]="!!error()"
+      [attr.aria-labelledby]="labelId()"
+      [attr.aria-describedby]="error() ? labelId() + '-error' : null"
+    >
       <ion-input
         class="input code"
         type="number"
@@ -30,10 +41,17 @@ import type { PhoneEntry } from '../../onboarding/personal-info/personal-info.pa
         [autocomplete]="autocomplete()"
         [attr.data-test]="testId()"
         [attr.aria-label]="label() | translate"
+        [attr.aria-required]="required() || null"
+        [attr.aria-invalid]="!!error() || null"
         [value]="entry().phone"
         (ionInput)="numberChange.emit($event.detail.value)"
       />
     </div>
+    @if (error()) {
+      <p class="field-error" role="alert" [id]="labelId() + '-error'" [attr.data-test]="testId() + '-error'">
+        {{ error() }}
+      </p>
+    }
   `,
   styleUrl: './phone-row.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -46,6 +64,10 @@ export class PhoneRowComponent {
   /** `data-test` of the number field; the code field gets it with "-code". */
   readonly testId = input.required<string>();
   readonly autocomplete = input<'tel-national' | 'off'>('off');
+  /** Marked as needed before anything is sent. */
+  readonly required = input(false, { transform: booleanAttribute });
+  /** The server's refusal of this number, shown under the fields until they change. */
+  readonly error = input<string | null>(null);
 
   readonly codeChange = output<string | null | undefined>();
   readonly numberChange = output<string | null | undefined>();

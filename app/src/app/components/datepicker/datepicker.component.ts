@@ -51,6 +51,8 @@ export class DatepickerComponent implements OnInit {
   /** Read once, when the field is created. */
   readonly dateString = input<string | null | undefined>();
   readonly messageEvent = output<string>();
+  /** The last day the wheel offers ("YYYY-MM-DD"); none by default. */
+  readonly max = input<string | undefined>();
 
   /** The picker's value; without a given date there is none and the wheel opens on today. */
   readonly datetime = signal<string | undefined>(undefined);

@@ -108,4 +108,13 @@ describe('the picture flow', () => {
     await settle();
     expect(p.loading.overlays.map((o) => [o.presented, o.dismissed])).toEqual([[true, true]]);
   });
+
+  it('leaves no overlay behind when a second one opens before the first was closed', async () => {
+    const { p, flow } = setUp();
+    void flow.presentLoading();
+    void flow.presentLoading();
+    flow.dismissLoading();
+    await settle();
+    expect(p.loading.overlays.map((o) => o.dismissed)).toEqual([true, true]);
+  });
 });

@@ -103,8 +103,12 @@ export class PictureFlow {
     this.showCropperPopover.set(false);
   }
 
-  /** Shows the overlay with "please wait"; resolves once it is on screen. */
+  /**
+   * Shows the overlay with "please wait"; resolves once it is on screen. One overlay at a time: an
+   * earlier one still up is closed, so none is left behind without an owner to close it.
+   */
   presentLoading(): Promise<void> {
+    this.dismissLoading();
     const loading = this.loadingCtrl.create({ message: this.pleaseWait() }).then(async (overlay) => {
       await overlay.present();
       return overlay;

@@ -1,3 +1,6 @@
+import { By } from '@angular/platform-browser';
+import { calendarDateText } from '../../components/datepicker/date-text';
+import { DatepickerComponent } from '../../components/datepicker/datepicker.component';
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
@@ -217,6 +220,34 @@ describe('PersonalInfoPage', () => {
     expect(page.phones().phone).toEqual({ country: '31', phone: '612' });
   });
 
+  it('marks the phone as required, and keeps a refusal beside the field until it changes', async () => {
+    const refusal = { phone: ['Please fill in a phone number with at least 6 digits.'] };
+    const { page, el, fixture, f } = render('nl-NL', {
+      activate: () =>
+        Promise.reject(new HttpErrorResponse({ status: 422, error: { message: 'x', errors: refusal } })),
+    });
+    await page.ready;
+    fixture.detectChanges();
+    const phoneLabel = () => el.querySelector('#pi-phone')!;
+    expect(phoneLabel().querySelector('[data-test=required]')!.textContent!.trim()).toBe('field-required');
+    expect(el.querySelector('#pi-backup [data-test=required]')).toBeNull();
+    expect(el.querySelector('[data-test=phone-error]')).toBeNull();
+
+    await page.userSave();
+    await settle();
+    fixture.detectChanges();
+    expect(f.alerts.messages).toEqual([refusal.phone[0]]);
+    const error = el.querySelector('[data-test=phone-error]')!;
+    expect(error.textContent!.trim()).toBe(refusal.phone[0]);
+    expect(el.querySelector('[data-test=phone]')!.getAttribute('aria-invalid')).toBe('true');
+    expect(el.querySelector('.phone-row')!.getAttribute('aria-describedby')).toBe(error.id);
+    expect(el.querySelector('[data-test=backup-error]')).toBeNull();
+
+    page.setPhone('phone', 'phone', '612345678');
+    fixture.detectChanges();
+    expect(el.querySelector('[data-test=phone-error]')).toBeNull();
+  });
+
   it('the arrow shows the spinner while saving, and a second tap sends again', async () => {
     let finish!: () => void;
     const { page, auth, el, fixture } = render('en', {
@@ -257,6 +288,24 @@ describe('PersonalInfoPage', () => {
     sheet.querySelectorAll<HTMLElement>('[data-test=timezones] .choice')[1].click();
     expect(page.user().timezone).toBe('Europe/Brussels');
     expect(page.showTimezonePopover()).toBe(false);
+  });
+
+  it('offers no date of birth after today', async () => {
+    const { fixture } = render('en');
+    const picker = fixture.debugElement.query(By.directive(DatepickerComponent))
+      .componentInstance as DatepickerComponent;
+    expect(picker.max()).toBe(calendarDateText(new Date()));
+  });
+
+  it('the calling codes follow the chosen country until the owner types one by hand', async () => {
+    const { page } = render('nl-NL');
+    await page.ready;
+    expect([page.phones().phone.country, page.phones().backup.country]).toEqual(['31', '31']);
+    page.setCountry(countries[0]);
+    expect([page.phones().phone.country, page.phones().backup.country]).toEqual(['32', '32']);
+    page.setPhone('backup', 'country', 44);
+    page.setCountry(countries[1]);
+    expect([page.phones().phone.country, page.phones().backup.country]).toEqual(['31', '44']);
   });
 
   it('the country sheet closes on any tap and a chosen country fills country_id', async () => {

@@ -11,8 +11,10 @@ import type { ImageCroppedEvent } from 'ngx-image-cropper';
 import { firstValueFrom } from 'rxjs';
 import { PhoneRowComponent } from '../../components/address-fields/phone-row.component';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
+import { CountrySheetComponent } from '../../components/country-sheet/country-sheet.component';
 import { DeadLinkComponent } from '../../components/dead-link/dead-link.component';
 import { DatepickerComponent } from '../../components/datepicker/datepicker.component';
+import { calendarDateText } from '../../components/datepicker/date-text';
 import { PictureAreaComponent } from '../../components/picture-picker/picture-area.component';
 import { injectPictureFlow } from '../../components/picture-picker/picture-flow';
 import { PictureSheetsComponent } from '../../components/picture-picker/picture-sheets.component';
@@ -24,7 +26,7 @@ import { AuthService } from '../../services/auth.service';
 import { CountriesService } from '../../services/countries.service';
 import { TimezoneService, searchTimezones } from '../../services/timezone.service';
 import { injectTranslatedToast } from '../../services/translated-toast';
-import { validationMessage } from '../../services/validation-message';
+import { fieldMessage, validationMessage } from '../../services/validation-message';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronDown, personCircleOutline } from 'ionicons/icons';
 
@@ -53,6 +55,19 @@ export function joinPhone(entry: PhoneEntry): string {
   return entry.country + ' ' + entry.phone;
 }
 
+/**
+ * The calling codes after a change of country: each follows the new country while it still is the
+ * code the old one gave (or none); a code the owner typed by hand stays.
+ */
+export function followCountry(phones: Phones, from: Country | null | undefined, to: Country): Phones {
+  const given = from?.phone_code == null ? '' : String(from.phone_code);
+  const next = (entry: PhoneEntry): PhoneEntry =>
+    entry.country === '' || entry.country === given
+      ? { ...entry, country: String(to.phone_code ?? '') }
+      : entry;
+  return { phone: next(phones.phone), backup: next(phones.backup) };
+}
+
 /** Account activation: the password and the owner's profile, sent in one request. */
 @Component({
   selector: 'app-personal-info',
@@ -63,6 +78,7 @@ export function joinPhone(entry: PhoneEntry): string {
     IonSearchbar,
     TranslatePipe,
     BtnAddComponent,
+    CountrySheetComponent,
     PhoneRowComponent,
     DeadLinkComponent,
     DatepickerComponent,
@@ -95,6 +111,10 @@ export class PersonalInfoPage {
   readonly showCountryPopover = signal(false);
   readonly showTimezonePopover = signal(false);
   readonly submitting = signal(false);
+  /** Nobody is born in the future: the wheel ends today. */
+  readonly today = calendarDateText(new Date());
+  /** The server's refusal of each phone, shown beside its fields until the owner changes them. */
+  readonly phoneErrors = signal<Partial<Record<keyof Phones, string>>>({});
 
   readonly picture = injectPictureFlow({ quality: 40, image: () => this.user().profileImage! });
   readonly croppedImage = this.picture.croppedImage;
@@ -145,11 +165,6 @@ export class PersonalInfoPage {
     const region = (await this.getDeviceLocation()).toLowerCase();
     const country = region ? countries.find((entry) => entry.code === region) : undefined;
     if (!country) return;
-    const code = String(country.phone_code);
-    this.phones.update((phones) => ({
-      phone: { ...phones.phone, country: code },
-      backup: { ...phones.backup, country: code },
-    }));
     this.setCountry(country);
   }
 
@@ -171,6 +186,7 @@ export class PersonalInfoPage {
   }
 
   setPhone(entry: keyof Phones, part: keyof PhoneEntry, value: string | number | null | undefined): void {
+    this.phoneErrors.update((errors) => ({ ...errors, [entry]: undefined }));
     this.phones.update((phones) => ({
       ...phones,
       [entry]: { ...phones[entry], [part]: String(value ?? '') },
@@ -178,6 +194,7 @@ export class PersonalInfoPage {
   }
 
   setCountry(country: Country): void {
+    this.phones.update((phones) => followCountry(phones, this.user().country as Country, country));
     this.user.update((user) => ({ ...user, country_id: country.id, country }));
     this.showCountryPopover.set(false);
   }
@@ -214,6 +231,10 @@ export class PersonalInfoPage {
       await this.auth.activate(user, this.email(), this.token());
       await this.auth.login(this.email(), user.password ?? '');
     } catch (failure) {
+      this.phoneErrors.set({
+        phone: fieldMessage(failure, 'phone'),
+        backup: fieldMessage(failure, 'backup_phone'),
+      });
       const message = validationMessage(failure);
       const text =
         message ??

@@ -10,12 +10,14 @@ import { firstValueFrom } from 'rxjs';
 import { PhoneRowComponent } from '../../components/address-fields/phone-row.component';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
 import { DatepickerComponent } from '../../components/datepicker/datepicker.component';
+import { calendarDateText } from '../../components/datepicker/date-text';
 import { PictureAreaComponent } from '../../components/picture-picker/picture-area.component';
 import { injectPictureFlow } from '../../components/picture-picker/picture-flow';
 import { PictureFlowSheetsComponent } from '../../components/picture-picker/picture-flow-sheets.component';
 import { CountrySheetComponent } from '../../components/country-sheet/country-sheet.component';
 import { PopoverComponent } from '../../components/popover/popover.component';
 import {
+  followCountry,
   joinPhone,
   newUser,
   type PhoneEntry,
@@ -90,6 +92,8 @@ export class ProfileEditPage {
   readonly showCountryPopover = signal(false);
   readonly showTimezonePopover = signal(false);
   readonly submitting = signal(false);
+  /** Nobody is born in the future: the wheel ends today. */
+  readonly today = calendarDateText(new Date());
 
   readonly picture = injectPictureFlow({ quality: 55, image: () => this.user().profileImage! });
 
@@ -139,6 +143,7 @@ export class ProfileEditPage {
   }
 
   setCountry(country: Country): void {
+    this.phones.update((phones) => followCountry(phones, this.user().country as Country, country));
     this.user.update((user) => ({ ...user, country }));
     this.showCountryPopover.set(false);
   }

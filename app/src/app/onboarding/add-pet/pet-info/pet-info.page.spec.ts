@@ -26,7 +26,7 @@ const en = {
 };
 
 describe('PetInfoPage', () => {
-  function render(cached: Pet[] | null = null) {
+  function render(cached: Pet[] | null = null, dateOfBirth = '') {
     const f = fakes(cached ? { pets: cached } : {});
     const p = pictureFakes();
     TestBed.configureTestingModule({
@@ -48,6 +48,7 @@ describe('PetInfoPage', () => {
     guid.id = 'TAG-1';
     guid.pet.name = 'Rex';
     guid.pet.petType.id = '1';
+    guid.pet.dateOfBirth = dateOfBirth;
     const fixture = TestBed.createComponent(PetInfoPage);
     fixture.detectChanges();
     const el: HTMLElement = fixture.nativeElement;
@@ -65,16 +66,40 @@ describe('PetInfoPage', () => {
   const stored = (id: number): Pet =>
     ({ id, name: 'Rex', profileImage: { encoded: 'data:image/jpeg;base64,S' } }) as Pet;
 
-  it('invents no date of birth: the field shows "Select a date" and the pet goes without one', async () => {
-    const { page, el, http, guid } = render();
-    expect(guid.pet.dateOfBirth).toBe('');
-    expect(el.querySelector('[data-test=date-of-birth] .value')!.textContent!.trim()).toBe('Select a date');
+  it("sends today's date of birth unless the owner picks one, and keeps a date the pending pet held", async () => {
+    vi.useFakeTimers({ now: new Date(2025, 0, 5, 10, 0), toFake: ['Date'] });
+    try {
+      const { page, el, http, guid } = render();
+      expect(guid.pet.dateOfBirth).toBe('2025-01-05');
+      expect(el.querySelector('[data-test=date-of-birth] .value')!.textContent!.trim()).not.toBe(
+        'Select a date',
+      );
+      void page.save();
+      const request = http.expectOne('https://kivora.test/api/pets');
+      expect(request.request.body.pet.date_of_birth).toBe('2025-01-05');
+      request.flush(stored(1));
+      await settle();
+    } finally {
+      vi.useRealTimers();
+    }
 
-    void page.save();
+    TestBed.resetTestingModule();
+    const again = render(null, '2019-06-30');
+    expect(again.guid.pet.dateOfBirth).toBe('2019-06-30');
+  });
+
+  it('one tap, one pet: taps while the store runs send nothing, and the one overlay closes', async () => {
+    const { page, p, f, http } = render();
+    const first = page.save();
+    const second = page.save();
     const request = http.expectOne('https://kivora.test/api/pets');
-    expect(request.request.body.pet.date_of_birth).toBeNull();
-    request.flush(stored(1));
+    request.flush(stored(3));
+    await Promise.all([first, second]);
     await settle();
+    http.verify();
+    expect(f.nav.calls).toEqual([{ method: 'root', url: '/success', options: undefined }]);
+    expect(p.loading.overlays.length).toBe(1);
+    expect(p.loading.overlays.every((o) => o.dismissed)).toBe(true);
   });
 
   it('stores the pending pet on its tag with the crop, caches the answer and opens /success', async () => {

@@ -11,6 +11,7 @@ import type { ImageCroppedEvent } from 'ngx-image-cropper';
 import { firstValueFrom } from 'rxjs';
 import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
 import { DatepickerComponent } from '../../../components/datepicker/datepicker.component';
+import { calendarDateText } from '../../../components/datepicker/date-text';
 import { PictureAreaComponent } from '../../../components/picture-picker/picture-area.component';
 import { injectPictureFlow } from '../../../components/picture-picker/picture-flow';
 import { PictureSheetsComponent } from '../../../components/picture-picker/picture-sheets.component';
@@ -87,7 +88,15 @@ export class PetInfoPage {
     this.guid().pet.dateOfBirth = date;
   }
 
+  constructor() {
+    // The field shows today until the owner picks a day; a date from an earlier run stays.
+    const pet = this.guid().pet;
+    if (!pet.dateOfBirth) pet.dateOfBirth = calendarDateText(new Date());
+  }
+
+  /** One tap, one pet: taps while the store runs are ignored (a second one would find the tag taken). */
   async save(): Promise<void> {
+    if (this.submitting()) return;
     this.submitting.set(true);
     const guid = this.guid();
     // Without a crop the pet goes without a picture.
