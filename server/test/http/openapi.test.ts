@@ -25,7 +25,7 @@ const bin = (name: string) => join(root, '../node_modules/.bin', name);
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Doc = any;
-type Call = InjectOptions & { method: string; url: string };
+type Call = InjectOptions & { method: NonNullable<InjectOptions['method']>; url: string };
 
 /** The document's operation for a route, by Fastify's path ("/api/pets/:id"). */
 const operationOf = (doc: Doc, method: string, url: string) =>
@@ -40,7 +40,7 @@ interface Context {
 }
 
 const owner = (o: Owner) => bearer(o.token);
-const json = (method: string, url: string, payload: unknown, headers = {}): Call => ({
+const json = (method: Call['method'], url: string, payload: unknown, headers = {}): Call => ({
   method,
   url,
   payload: payload as never,
