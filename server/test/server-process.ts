@@ -17,12 +17,18 @@ export function freePort(): Promise<number> {
 }
 
 /** The real entry point, in this process's node (not the tsx wrapper) so SIGKILL hits the server itself. */
-export async function startServer(env: Record<string, string>, base: string): Promise<ChildProcess> {
+export async function startServer(
+  env: Record<string, string>,
+  base: string,
+  /** Takes what the server writes to stderr, which otherwise goes to the test's. */
+  onStderr?: (text: string) => void,
+): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', onStderr ? 'pipe' : 'inherit'],
   });
+  child.stderr?.setEncoding('utf8').on('data', onStderr ?? (() => {}));
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
