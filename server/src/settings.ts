@@ -93,6 +93,16 @@ const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345
 
 type Env = Record<string, string | undefined>;
 
+/** Where the database is, and nothing else: for commands that must not generate secrets (restore). */
+export function loadDatabaseSettings(
+  env: Env = process.env,
+  cwd = process.cwd(),
+): { dataDir: string; database: DatabaseSettings } {
+  const vars = { ...readDotEnv(cwd), ...definedOnly(env) };
+  const dataDir = resolve(cwd, vars.DATA_DIR?.trim() || './data');
+  return { dataDir, database: databaseSettings(vars.DATABASE_URL?.trim(), dataDir, cwd) };
+}
+
 /** Reads the settings; `env` wins over the .env file in `cwd`. */
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const vars = { ...readDotEnv(cwd), ...definedOnly(env) };
