@@ -10,7 +10,10 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const db = openDatabase(settings.database);
   await migrateToLatest(db);
-  const app = await buildApp(settings, db, { housekeeping: true, reminders: true });
+  const app = await buildApp(settings, db, {
+    housekeeping: settings.runSchedules,
+    reminders: settings.runSchedules,
+  });
   await app.listen({ port: settings.port, host: settings.host });
 
   let closing = false;

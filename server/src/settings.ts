@@ -70,6 +70,11 @@ export interface Settings {
   logRequests: boolean;
   /** A request that takes this long (milliseconds) is logged as slow. */
   slowRequestMs: number;
+  /**
+   * The server runs the hourly housekeeping and the daily care reminders itself; false leaves them
+   * to `npm run housekeeping` and `npm run reminders` on a timer, once for all processes.
+   */
+  runSchedules: boolean;
   /** A request must have arrived whole (headers and body) within this many milliseconds. */
   requestTimeoutMs: number;
   /**
@@ -201,6 +206,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     accessTokenTtl: integer('ACCESS_TOKEN_TTL', 30 * 24 * 3600, 60),
     logLevel: text('LOG_LEVEL', 'info'),
     logRequests: flag('LOG_REQUESTS', false),
+    runSchedules: flag('RUN_SCHEDULES', true),
     slowRequestMs: integer('LOG_SLOW_MS', 1000, 1),
     requestTimeoutMs: integer('REQUEST_TIMEOUT', 30, 1, 3600) * 1000,
     trustProxy: trustProxySetting(vars.TRUST_PROXY?.trim()),
