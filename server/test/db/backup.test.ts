@@ -1,7 +1,6 @@
 // npm run backup and npm run restore, as an operator runs them beside a running server: the copy
 // is one consistent snapshot, and a restore fills only an empty database unless forced.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -20,29 +19,11 @@ import {
   type DialectName,
   type TestApp,
 } from '../helpers.js';
-import { tableRows } from './compare.js';
+import { command } from '../server-process.js';
+import { assertSnapshotOf, tableRows } from './compare.js';
 
-const serverDir = join(import.meta.dirname, '..', '..');
 const PNG_1PX =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-
-/** Runs an operator command with the database settings given; resolves with its exit code and stderr. */
-export function command(
-  name: 'backup' | 'restore',
-  args: string[],
-  env: Record<string, string>,
-): Promise<{ code: number | null; stderr: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', `src/cli/${name}.ts`, ...args], {
-      cwd: serverDir,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'inherit', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
-    child.once('exit', (code) => resolve({ code, stderr }));
-  });
-}
 
 /** An empty place for a database: a new data folder, or a new PostgreSQL database. */
 async function emptyTarget(dialect: DialectName) {
@@ -108,22 +89,8 @@ for (const dialect of dialects()) {
         const restoredDb = target.open();
         const [source, restored] = [await tableRows(t.db), await tableRows(restoredDb)];
         await restoredDb.destroy();
-        assert.deepEqual(Object.keys(restored), Object.keys(source));
-        // The scans written during the backup are the only difference: the copy is one moment of
-        // the source, with the scans up to it and the list versions as they stood then.
-        const scanIds = restored.scans.map((row) => Number(row.id));
-        const cut = Math.max(...scanIds);
-        assert.deepEqual(
-          restored.scans,
-          source.scans.filter((row) => Number(row.id) <= cut),
-        );
+        assertSnapshotOf(restored, source);
         assert.ok(restored.scans.length >= 2, 'the scans from before the backup');
-        const versions = (rows: typeof source.scans) =>
-          Object.fromEntries(rows.map((row) => [String(row.user_id), Number(row.version)]));
-        for (const [user, version] of Object.entries<number>(versions(restored.list_versions)))
-          assert.ok(version <= versions(source.list_versions)[user]);
-        for (const table of Object.keys(source).filter((name) => !['scans', 'list_versions'].includes(name)))
-          assert.deepEqual(restored[table], source[table], table);
         assert.ok(source.pictures.length > 0 && source.treatments.length > 0);
       } finally {
         await target.drop();
