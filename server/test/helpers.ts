@@ -155,10 +155,12 @@ export function tokenRequest(
   username: string,
   password: string,
   extra: Record<string, unknown> = {},
+  remoteAddress?: string,
 ) {
   return request(t, {
     method: 'POST',
     url: '/oauth/token',
+    ...(remoteAddress ? { remoteAddress } : {}),
     payload: {
       grant_type: 'password',
       client_id: 1,

@@ -241,18 +241,7 @@ for (const dialect of dialects()) {
     // The per-username count (failed checks only, in any letter case) is login-limits.test.ts's.
     it('limits logins per address, whichever usernames they name', async () => {
       const from = (remoteAddress: string, username: string) =>
-        request(t, {
-          method: 'POST',
-          url: '/oauth/token',
-          remoteAddress,
-          payload: {
-            grant_type: 'password',
-            client_id: 1,
-            client_secret: t.settings.oauthClientSecret,
-            username,
-            password: 'guess',
-          },
-        });
+        tokenRequest(t, username, 'guess', {}, remoteAddress);
       // Five names, each tried once: none of them near its own limit of 3.
       for (let i = 1; i <= 5; i++)
         assert.equal((await from('203.0.113.5', `name${i}@example.com`)).status, 400);
