@@ -1,7 +1,7 @@
 // Process entry: settings → database → migrations → listen; SIGTERM/SIGINT close gracefully.
 import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
-import { migrateToLatest } from './db/migrations/index.js';
+import { migrateToLatest, NewerDatabaseError } from './db/migrations/index.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 const SHUTDOWN_TIMEOUT_MS = 10_000;
@@ -10,7 +10,10 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const db = openDatabase(settings.database);
   await migrateToLatest(db);
-  const app = await buildApp(settings, db, { housekeeping: true, reminders: true });
+  const app = await buildApp(settings, db, {
+    housekeeping: settings.runSchedules,
+    reminders: settings.runSchedules,
+  });
   await app.listen({ port: settings.port, host: settings.host });
 
   let closing = false;
@@ -40,6 +43,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error);
+  if (error instanceof SettingsError) console.error(`Settings: ${error.message}`);
+  else if (error instanceof NewerDatabaseError) console.error(error.message);
+  else console.error(error);
   process.exit(1);
 });

@@ -72,6 +72,11 @@ export interface Settings {
   logRequests: boolean;
   /** A request that takes this long (milliseconds) is logged as slow. */
   slowRequestMs: number;
+  /**
+   * The server runs the hourly housekeeping and the daily care reminders itself; false leaves them
+   * to `npm run housekeeping` and `npm run reminders` on a timer, once for all processes.
+   */
+  runSchedules: boolean;
   /** A request must have arrived whole (headers and body) within this many milliseconds. */
   requestTimeoutMs: number;
   /**
@@ -94,6 +99,16 @@ const VAPID_PRIVATE = /^[A-Za-z0-9_-]{43}$/;
 const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 type Env = Record<string, string | undefined>;
+
+/** Where the database is, and nothing else: for commands that must not generate secrets (restore). */
+export function loadDatabaseSettings(
+  env: Env = process.env,
+  cwd = process.cwd(),
+): { dataDir: string; database: DatabaseSettings } {
+  const vars = { ...readDotEnv(cwd), ...definedOnly(env) };
+  const dataDir = resolve(cwd, vars.DATA_DIR?.trim() || './data');
+  return { dataDir, database: databaseSettings(vars.DATABASE_URL?.trim(), dataDir, cwd) };
+}
 
 /** Reads the settings; `env` wins over the .env file in `cwd`. */
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
@@ -196,6 +211,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     accessTokenTtl: integer('ACCESS_TOKEN_TTL', 30 * 24 * 3600, 60),
     logLevel: text('LOG_LEVEL', 'info'),
     logRequests: flag('LOG_REQUESTS', false),
+    runSchedules: flag('RUN_SCHEDULES', true),
     slowRequestMs: integer('LOG_SLOW_MS', 1000, 1),
     requestTimeoutMs: integer('REQUEST_TIMEOUT', 30, 1, 3600) * 1000,
     trustProxy: trustProxySetting(vars.TRUST_PROXY?.trim()),

@@ -51,10 +51,12 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/** `prepare` runs on the new database before it is migrated to the latest level. */
 export async function startApp(
   dialect: DialectName,
   env: Record<string, string> = {},
   options: AppOptions = {},
+  prepare?: (db: Db) => Promise<void>,
 ): Promise<TestApp> {
   const dir = tempDir();
   const pgDb = dialect === 'postgres' ? await createPostgresDatabase() : undefined;
@@ -72,6 +74,7 @@ export async function startApp(
     dir,
   );
   const db = openDatabase(settings.database);
+  await prepare?.(db);
   await migrateToLatest(db);
   const app = await buildApp(settings, db, options);
   return {
@@ -152,10 +155,12 @@ export function tokenRequest(
   username: string,
   password: string,
   extra: Record<string, unknown> = {},
+  remoteAddress?: string,
 ) {
   return request(t, {
     method: 'POST',
     url: '/oauth/token',
+    ...(remoteAddress ? { remoteAddress } : {}),
     payload: {
       grant_type: 'password',
       client_id: 1,

@@ -17,12 +17,18 @@ export function freePort(): Promise<number> {
 }
 
 /** The real entry point, in this process's node (not the tsx wrapper) so SIGKILL hits the server itself. */
-export async function startServer(env: Record<string, string>, base: string): Promise<ChildProcess> {
+export async function startServer(
+  env: Record<string, string>,
+  base: string,
+  /** Takes what the server writes to stderr, which otherwise goes to the test's. */
+  onStderr?: (text: string) => void,
+): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', onStderr ? 'pipe' : 'inherit'],
   });
+  child.stderr?.setEncoding('utf8').on('data', onStderr ?? (() => {}));
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
@@ -41,5 +47,23 @@ export function killHard(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
     child.kill('SIGKILL');
+  });
+}
+
+/** Runs an operator command (server/src/cli/NAME.ts) with these settings; gives its exit code and stderr. */
+export function command(
+  name: string,
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', `src/cli/${name}.ts`, ...args], {
+      cwd: serverDir,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'inherit', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    child.once('exit', (code) => resolve({ code, stderr }));
   });
 }

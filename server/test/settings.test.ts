@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { loadSettings, SettingsError } from '../src/settings.js';
+import { loadDatabaseSettings, loadSettings, SettingsError } from '../src/settings.js';
 import { tempDir } from './helpers.js';
 
 describe('settings', () => {
@@ -25,6 +25,8 @@ describe('settings', () => {
     assert.match(settings.oauthClientSecret, /^[A-Za-z0-9]{40}$/);
     assert.equal(settings.vapidSubject, 'mailto:admin@localhost');
     assert.equal(settings.supportEmail, 'support@localhost');
+    assert.equal(settings.runSchedules, true);
+    assert.equal(loadSettings({ RUN_SCHEDULES: 'false' }, cwd).runSchedules, false);
     const withFrom = loadSettings({ MAIL_FROM: 'Kivora <ops@kivora.example>' }, cwd);
     assert.equal(withFrom.vapidSubject, 'mailto:ops@kivora.example');
     assert.equal(withFrom.supportEmail, 'ops@kivora.example');
@@ -57,8 +59,16 @@ describe('settings', () => {
       ['file:///var/lib/kivora.sqlite', { dialect: 'sqlite', file: '/var/lib/kivora.sqlite' }],
       ['/srv/kivora.sqlite', { dialect: 'sqlite', file: '/srv/kivora.sqlite' }],
     ];
-    for (const [url, expected] of cases)
+    for (const [url, expected] of cases) {
       assert.deepEqual(loadSettings({ DATABASE_URL: url }, cwd).database, expected, url);
+      assert.deepEqual(loadDatabaseSettings({ DATABASE_URL: url }, cwd).database, expected, url);
+    }
+    // The backup commands read where the database is without making secrets in a new data folder.
+    assert.deepEqual(loadDatabaseSettings({ DATA_DIR: 'fresh' }, cwd), {
+      dataDir: join(cwd, 'fresh'),
+      database: { dialect: 'sqlite', file: join(cwd, 'fresh', 'kivora.sqlite') },
+    });
+    assert.equal(existsSync(join(cwd, 'fresh')), false);
     assert.throws(() => loadSettings({ DATABASE_URL: 'mysql://db/kivora' }, cwd), SettingsError);
   });
 
@@ -97,6 +107,7 @@ describe('settings', () => {
       { VAPID_SUBJECT: 'ops@kivora.example' },
       { SUPPORT_EMAIL: 'Desk <desk@kivora.example>' },
       { LOG_REQUESTS: 'yes please' },
+      { RUN_SCHEDULES: 'only at night' },
       // A hop count cannot tell a proxy from a client that sends the header itself.
       { TRUST_PROXY: '2' },
       { TRUST_PROXY: 'proxy.example.com' },

@@ -140,6 +140,34 @@ for (const dialect of dialects()) {
         }
         assert.deepEqual(await rows('treatments'), before, 'the valid entries were not stored either');
       });
+
+      it('rounds every fraction of a day up to a whole day', async () => {
+        // [days asked, days stored]: a quarter of a day rounds up as much as a half does.
+        const cases: [number, number][] = [
+          [10.25, 11],
+          [1.01, 2],
+          [7, 7],
+        ];
+        const stored = await api(
+          other.token,
+          'POST',
+          `treatments/${other.petId}`,
+          cases.map(([days], index) => answer(index + 1, '2024-05-01', days)),
+        );
+        assert.equal(stored.status, 200, JSON.stringify(stored.body));
+        const listed = await api(other.token, 'GET', `treatments/${other.petId}`);
+        assert.deepEqual(
+          listed.body.map((entry: { amount_of_days: number; treatment_valid_until: string }) => [
+            entry.amount_of_days,
+            entry.treatment_valid_until,
+          ]),
+          [
+            [11, '2024-05-12'],
+            [2, '2024-05-03'],
+            [7, '2024-05-08'],
+          ],
+        );
+      });
     });
 
     describe('vaccinations', () => {

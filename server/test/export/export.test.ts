@@ -135,3 +135,41 @@ for (const dialect of dialects()) {
     });
   });
 }
+
+for (const dialect of dialects()) {
+  describe(`the account deletion's password guesses (${dialect})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await startApp(dialect, { RATE_LIMIT_LOGIN_PER_USER: '3' });
+    });
+    after(() => t.close());
+
+    it('answers 429 with Retry-After after the limit of wrong passwords, and the account stays', async () => {
+      const me = await petOnTag(t, 'guesser@example.com');
+      const other = await petOnTag(t, 'bystander@example.com');
+      const remove = (who: OwnedTag, password: string) =>
+        request(t, {
+          method: 'DELETE',
+          url: `/api/users/${who.userId}`,
+          headers: bearer(who.token),
+          payload: { password },
+        });
+      for (let guess = 1; guess <= 3; guess++)
+        assert.equal((await remove(me, `wrong ${guess}`)).status, 422, `guess ${guess}`);
+      // Even the right password waits for the window's end now.
+      const refused = await remove(me, 'correct horse');
+      assert.equal(refused.status, 429);
+      assert.match(String(refused.headers['retry-after']), /^[1-9]\d*$/);
+      const still = await request(t, { method: 'GET', url: '/api/auth/user', headers: bearer(me.token) });
+      assert.equal(still.status, 200);
+      assert.equal(still.body.email, 'guesser@example.com');
+      assert.equal(
+        (await t.db.selectFrom('pets').select('id').where('user_id', '=', me.userId).execute()).length,
+        1,
+      );
+
+      // The limit is the account's: another owner deletes theirs.
+      assert.equal((await remove(other, 'correct horse')).status, 200);
+    });
+  });
+}

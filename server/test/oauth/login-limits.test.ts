@@ -68,18 +68,7 @@ for (const dialect of dialects()) {
 
     it('counts the addresses of one IPv6 /64 together', async () => {
       const login = (remoteAddress: string) =>
-        request(t, {
-          method: 'POST',
-          url: '/oauth/token',
-          remoteAddress,
-          payload: {
-            grant_type: 'password',
-            client_id: 1,
-            client_secret: 'x',
-            username: 'a@b.c',
-            password: 'x',
-          },
-        });
+        tokenRequest(t, 'a@b.c', 'x', { client_secret: 'x' }, remoteAddress);
       assert.equal((await login('2001:db8:5:6::1')).status, 401);
       assert.equal((await login('2001:db8:5:6::2')).status, 401);
       assert.equal((await login('2001:db8:5:6:abcd::3')).status, 429);

@@ -238,15 +238,19 @@ for (const dialect of dialects()) {
     });
     after(() => t.close());
 
-    it('limits logins per username, then per address', async () => {
-      for (let i = 0; i < 3; i++)
-        assert.equal((await tokenRequest(t, 'victim@example.com', `guess ${i}`)).status, 400);
-      const limited = await tokenRequest(t, 'Victim@example.com', 'guess 4');
+    // The per-username count (failed checks only, in any letter case) is login-limits.test.ts's.
+    it('limits logins per address, whichever usernames they name', async () => {
+      const from = (remoteAddress: string, username: string) =>
+        tokenRequest(t, username, 'guess', {}, remoteAddress);
+      // Five names, each tried once: none of them near its own limit of 3.
+      for (let i = 1; i <= 5; i++)
+        assert.equal((await from('203.0.113.5', `name${i}@example.com`)).status, 400);
+      const limited = await from('203.0.113.5', 'name6@example.com');
       assert.equal(limited.status, 429);
+      assert.equal(limited.body.error, 'too_many_requests');
       assert.ok(Number(limited.headers['retry-after']) > 0);
-      // Another username from the same address still counts against the address.
-      assert.equal((await tokenRequest(t, 'other@example.com', 'guess')).status, 400);
-      assert.equal((await tokenRequest(t, 'third@example.com', 'guess')).status, 429);
+      // Another address is not held back, for the same name either.
+      assert.equal((await from('198.51.100.9', 'name6@example.com')).status, 400);
     });
 
     it('limits sign-up and password mails per address, together', async () => {

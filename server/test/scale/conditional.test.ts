@@ -200,11 +200,34 @@ for (const dialect of dialects()) {
     it("never lets one owner validate with another owner's tag, even for the same list", async () => {
       const a = await userWithToken(t, 'empty-a@example.com');
       const b = await userWithToken(t, 'empty-b@example.com');
+      // The versions start at random values; equal ones leave only the owner to tell the tags apart.
+      await t.db
+        .updateTable('list_versions')
+        .set({ version: 7 })
+        .where('user_id', 'in', [a.user.id, b.user.id])
+        .execute();
       const listA = await list(a.token);
       assert.deepEqual(listA.body, []);
+      assert.equal((await list(a.token, String(listA.headers.etag))).status, 304);
       const listB = await list(b.token, String(listA.headers.etag));
       assert.equal(listB.status, 200);
       assert.deepEqual(listB.body, []);
+    });
+
+    it("never lets one list validate with another list's tag of the same owner", async () => {
+      const owner = await userWithToken(t, 'two-lists@example.com');
+      const pets = await list(owner.token);
+      assert.equal(pets.status, 200);
+      const etag = String(pets.headers.etag);
+      assert.equal((await list(owner.token, etag)).status, 304);
+      const scans = await request(t, {
+        method: 'GET',
+        url: '/api/scans',
+        headers: { ...bearer(owner.token), 'if-none-match': etag },
+      });
+      assert.equal(scans.status, 200);
+      assert.deepEqual(scans.body, []);
+      assert.notEqual(scans.headers.etag, etag);
     });
   });
 }

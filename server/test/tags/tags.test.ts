@@ -57,21 +57,21 @@ for (const dialect of dialects()) {
         assert.equal(answer.body.id, free);
         assert.equal(answer.body.pet_id, null);
       }
-      assert.ok([409, 422].includes((await available(taken.toLowerCase())).status));
+      assert.equal((await available(taken.toLowerCase())).status, 422);
 
-      const cases: [string, string, number[]][] = [
-        ['taken', taken, [409, 422]],
-        ['unknown', '0000000000ZZ', [404]],
-        ['an encoded query', encodeURIComponent('abc?x=1'), [404]],
-        ['an encoded path step', '%2E%2E', [404]],
-        ['a path step', '..', [404]],
-        ['an encoded slash', encodeURIComponent(`1/${free}`), [404]],
-        ['SQL', encodeURIComponent("' OR 1=1 --"), [404]],
-        ['very long', 'A'.repeat(5000), [404, 414]],
+      const cases: [string, string, number][] = [
+        ['taken', taken, 422],
+        ['unknown', '0000000000ZZ', 404],
+        ['an encoded query', encodeURIComponent('abc?x=1'), 404],
+        ['an encoded path step', '%2E%2E', 404],
+        ['a path step', '..', 404],
+        ['an encoded slash', encodeURIComponent(`1/${free}`), 404],
+        ['SQL', encodeURIComponent("' OR 1=1 --"), 404],
+        ['very long', 'A'.repeat(5000), 404],
       ];
-      for (const [name, path, statuses] of cases) {
+      for (const [name, path, status] of cases) {
         const refused = await available(path);
-        assert.ok(statuses.includes(refused.status), `${name}: ${refused.status}`);
+        assert.equal(refused.status, status, name);
       }
       assert.equal((await available(taken)).body.errors.guid.length, 1);
     });

@@ -18,9 +18,18 @@ describe('care dates', () => {
     expect(longDate(text, language, names)).toBe(expected);
   });
 
+  // `npm test` runs these once west and once east of UTC (scripts/unit-tests.mjs): a day read
+  // through UTC midnight moves back a day in the west, one written out through UTC forward in the east.
+  it('runs in the time zone the test script chose', () => {
+    const zone = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env['TZ'];
+    if (zone) expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
+  });
+
   it('keeps the calendar day in every time zone', () => {
     // The day is read as written, never through UTC, so no offset can move it.
     expect(dayText('2026-03-01')).toBe('2026-03-01');
+    expect(dayText('2026-01-01')).toBe('2026-01-01');
+    expect(longDate('2026-03-01', 'en', EN)).toBe('March 1, 2026');
     expect(dayText('2026-03-01T23:30:00')).toBe('2026-03-01');
     expect(dayText('2026-02-30')).toBeNull();
   });

@@ -1,5 +1,5 @@
 // Every migration, in order. Names sort in the order they run; never rename or edit a released one.
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import { dialectOf, type Db, type Dialect } from '../database.js';
 import { accounts } from './0001-accounts.js';
 import { pets } from './0002-pets.js';
@@ -31,10 +31,38 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-/** Brings the schema up to date; throws when a migration fails. */
-export async function migrateToLatest(db: Db): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(dialectOf(db)) };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+/** The database holds migrations this release does not know: a newer release wrote it. */
+export class NewerDatabaseError extends Error {}
+
+/**
+ * Refuses a database that a newer release has migrated. Kysely would refuse it too, but only as
+ * "corrupted migrations"; the operator needs to hear that the release is the older one.
+ */
+async function refuseNewerDatabase(db: Db, known: string[]): Promise<void> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((table) => table.name === DEFAULT_MIGRATION_TABLE)) return;
+  const { rows } = await sql<{ name: string }>`
+    select name from ${sql.table(DEFAULT_MIGRATION_TABLE)} order by name`.execute(db);
+  const unknown = rows.map((row) => row.name).filter((name) => !known.includes(name));
+  if (unknown.length) {
+    throw new NewerDatabaseError(
+      `The database was migrated by a newer release of Kivora: it has migration ${unknown.join(', ')}, ` +
+        `and this release knows migrations up to ${known.at(-1)} only. Start the newer release, ` +
+        'or restore a backup taken before the upgrade; this release will not touch the database.',
+    );
+  }
+}
+
+/**
+ * Brings the schema up to date, or only up to the migration named `upTo` (tests make databases
+ * of earlier releases with it); throws when a migration fails or the database is newer than this release.
+ */
+export async function migrateToLatest(db: Db, upTo?: string): Promise<void> {
+  const all = migrations(dialectOf(db));
+  await refuseNewerDatabase(db, Object.keys(all));
+  const provider: MigrationProvider = { getMigrations: async () => all };
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });

@@ -1,11 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import type { Pet, Treatment } from '@kivora/contract';
 import { provideTranslateService } from '@ngx-translate/core';
 import { ENVIRONMENT, type Environment } from '../../../environments/environment';
 import { fakes, settle } from '../../../testing/fakes';
 import { TREATMENT_ANSWERS } from '../../services/treatment-answers';
+import { IntervalOptionsComponent } from '../care-questions/interval-options.component';
 import { TreatmentDonePopoverComponent } from '../treatment-done-popover/treatment-done-popover.component';
 import { TreatmentPopoverComponent } from './treatment-popover.component';
 
@@ -52,7 +54,7 @@ describe('app-treatment-popover', () => {
     fixture.detectChanges();
     const events: string[] = [];
     fixture.componentInstance.callback.subscribe((event) => events.push(event));
-    return { ...s, sheet: fixture.componentInstance, events };
+    return { ...s, fixture, sheet: fixture.componentInstance, events };
   }
 
   it('changes the interval alone with the stored day, and keeps the pet’s other types in the cache', async () => {
@@ -85,6 +87,27 @@ describe('app-treatment-popover', () => {
     // flea afterwards still has its stored day to send
     const flea = open(1, { ...s, pet: cached });
     expect(flea.sheet.nextButtonActive()).toBe(true);
+  });
+
+  it('refuses an own number of weeks that is 0 or left empty: says so and sends nothing', async () => {
+    for (const typed of ['0', '', ' ']) {
+      TestBed.resetTestingModule();
+      const { fixture, sheet, http, f, events } = open(0);
+      sheet.nextQuestion();
+      fixture.detectChanges();
+      const options = fixture.debugElement.query(By.directive(IntervalOptionsComponent))
+        .componentInstance as IntervalOptionsComponent;
+      options.chooseOwn();
+      options.typed(typed);
+      const stored = sheet.store();
+      await settle();
+      http.expectNone(api + 'treatments/4');
+      await stored;
+      expect(
+        [sheet.question(), sheet.submitting(), events, f.alerts.messages],
+        JSON.stringify(typed),
+      ).toEqual([2, false, [], ['amount-of-weeks-invalid']]);
+    }
   });
 
   it('adds the entry of a type the pet had not stored, and stays on the interval after a failure', async () => {
