@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { BODY_LIMIT } from '../../src/app.js';
+import { PICTURE_BODY_LIMIT as BODY_LIMIT } from '../../src/http/limits.js';
 import { bearer, dialects, request, startApp, userWithToken, type TestApp } from '../helpers.js';
 
 for (const dialect of dialects()) {
