@@ -15,6 +15,9 @@ const UNBOUNDED_ITEMS = 64;
 /** Values of a body that its route does not describe. */
 const UNDESCRIBED = 256;
 
+/** A body of `null` as sent, which the validator refuses (a missing body reads as empty). */
+export const NULL_BODY = Symbol('null body');
+
 const OPEN_OBJECT = 0x7b;
 const OPEN_ARRAY = 0x5b;
 const CLOSE_OBJECT = 0x7d;
@@ -107,6 +110,10 @@ export function registerJsonDepthLimit(app: FastifyInstance): void {
         undefined,
       );
     }
-    parse(request, body as string, done);
+    parse(request, body as string, (error, value) => {
+      // Fastify reads a missing body as null too; a route's validator must tell them apart.
+      if (!error && value === null && request.routeOptions.schema?.body) return done(null, NULL_BODY);
+      done(error, value);
+    });
   });
 }

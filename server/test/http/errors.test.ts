@@ -81,6 +81,8 @@ for (const dialect of dialects()) {
         const response = await request(t, { method, url, headers: bearer(token) });
         assert.equal(response.status, 404, url);
         assert.deepEqual(response.body, { message: 'Not found.' });
+        // A cache in between must not keep it: the route may exist after the next deploy.
+        assert.equal(response.headers['cache-control'], 'no-store', url);
       }
     });
   });
