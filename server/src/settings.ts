@@ -25,6 +25,8 @@ export interface RateLimitSettings {
   scanPerIpAndTag: number;
   /** Finders' messages per client address and tag and hour; 0 turns the limit off. */
   messagePerIpAndTag: number;
+  /** Finders' messages from one address (IPv6: its /64) to all tags together, per hour. */
+  messagePerSender: number;
 }
 
 /** FCM HTTP v1, from a Google service account. */
@@ -201,6 +203,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       mailPerIp: integer('RATE_LIMIT_MAIL_PER_IP', 10, 0),
       scanPerIpAndTag: integer('RATE_LIMIT_SCAN_PER_TAG', 5, 0),
       messagePerIpAndTag: integer('RATE_LIMIT_MESSAGE_PER_TAG', 3, 0),
+      messagePerSender: integer('RATE_LIMIT_MESSAGE_PER_SENDER', 10, 0),
     },
     appLinks: appLinkSettings(
       text('ANDROID_PACKAGE', ''),
