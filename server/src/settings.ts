@@ -10,7 +10,10 @@ import { parseEnv } from 'node:util';
 import webPush from 'web-push';
 import { appLinkSettings, type AppLinkSettings } from './applinks/applinks.js';
 
-export type DatabaseSettings = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
+export type DatabaseSettings =
+  | { dialect: 'sqlite'; file: string }
+  /** `statementTimeoutMs`: how long one statement may run before PostgreSQL cancels it. */
+  | { dialect: 'postgres'; url: string; statementTimeoutMs?: number };
 
 export interface RateLimitSettings {
   /** Length of one counting window in milliseconds. */
@@ -172,7 +175,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     host: text('HOST', '127.0.0.1'),
     appUrl,
     dataDir,
-    database: databaseSettings(vars.DATABASE_URL?.trim(), dataDir, cwd),
+    database: databaseSettings(
+      vars.DATABASE_URL?.trim(),
+      dataDir,
+      cwd,
+      integer('DATABASE_STATEMENT_TIMEOUT', 10, 1, 3600) * 1000,
+    ),
     smtpUrl: vars.SMTP_URL?.trim() || null,
     mailFrom,
     supportEmail,
@@ -249,9 +257,14 @@ function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
-function databaseSettings(url: string | undefined, dataDir: string, cwd: string): DatabaseSettings {
+function databaseSettings(
+  url: string | undefined,
+  dataDir: string,
+  cwd: string,
+  statementTimeoutMs: number,
+): DatabaseSettings {
   if (!url) return { dialect: 'sqlite', file: join(dataDir, 'kivora.sqlite') };
-  if (/^postgres(ql)?:\/\//i.test(url)) return { dialect: 'postgres', url };
+  if (/^postgres(ql)?:\/\//i.test(url)) return { dialect: 'postgres', url, statementTimeoutMs };
   if (url.startsWith('file://')) return { dialect: 'sqlite', file: fileURLToPath(url) };
   const path = url.startsWith('file:') ? url.slice('file:'.length) : url;
   if (path === ':memory:') return { dialect: 'sqlite', file: path };
