@@ -10,7 +10,15 @@ import {
   SMALL_BODY_LIMIT,
 } from '../../src/http/limits.js';
 import { bearer, dialects, outbox, request, type TestApp } from '../helpers.js';
-import { JPEG, ownerWithEverything, snapshot, startRecordingApp, type Owner } from './support.js';
+import {
+  JPEG,
+  ownerWithEverything,
+  snapshot,
+  startRecordingApp,
+  routeKey,
+  type Owner,
+  type Route,
+} from './support.js';
 
 /** Sends `head`, then `body` a chunk at a time while the connection stays open; gives the answer. */
 function slowRequest(port: number, head: string, body: Buffer, chunk = 64 * 1024, pauseMs = 5) {
@@ -62,8 +70,9 @@ for (const dialect of dialects()) {
     let t: TestApp;
     let port: number;
     let ann: Owner;
+    let routes: Route[];
     before(async () => {
-      ({ t } = await startRecordingApp(dialect));
+      ({ t, routes } = await startRecordingApp(dialect));
       ann = await ownerWithEverything(t, 'ann@example.com', 'Zorro');
       await t.app.listen({ port: 0, host: '127.0.0.1' });
       port = (t.app.server.address() as AddressInfo).port;
@@ -148,6 +157,31 @@ for (const dialect of dialects()) {
       assert.ok(Math.max(...pauses) < 100, `/health took ${Math.round(Math.max(...pauses))} ms`);
       for (const [index, { answer }] of (await Promise.all(answers)).entries()) {
         assert.equal(statusOf(answer), 413, `${targets[index][1]}: ${answer.slice(0, 200)}`);
+      }
+      assert.deepEqual(await snapshot(t), before);
+    });
+
+    it('refuses a body wider than its schema on every route that takes one, whatever its size', async () => {
+      // As wide as fits under the route's own limit, up to 8,000 members: more than any of
+      // their schemas holds, a list of 100 vaccinations included.
+      const wide = (limit: number) =>
+        `{${Array.from({ length: Math.min(8000, Math.floor(limit / 10)) }, (_, i) => `"m${i}":0`).join(',')}}`;
+      const before = await snapshot(t);
+      const taking = routes.filter((route) => ['POST', 'PUT', 'DELETE', 'PATCH'].includes(route.method));
+      assert.ok(taking.length >= 20, `only ${taking.length} routes take a body`);
+      for (const route of taking) {
+        const answer = await request(t, {
+          method: route.method as 'POST',
+          url: route.url.replace(/:(\w+)/g, '1').replace('*', 'x'),
+          headers: { 'content-type': 'application/json', ...bearer(ann.token) },
+          payload: wide(route.bodyLimit ?? RECORD_BODY_LIMIT),
+        });
+        assert.equal(answer.status, 413, `${routeKey(route)}: ${JSON.stringify(answer.body)}`);
+        assert.match(
+          answer.body.message ?? answer.body.error_description,
+          /holds more values/,
+          routeKey(route),
+        );
       }
       assert.deepEqual(await snapshot(t), before);
     });
