@@ -1,5 +1,5 @@
 // Every migration, in order. Names sort in the order they run; never rename or edit a released one.
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import { dialectOf, type Db, type Dialect } from '../database.js';
 import { accounts } from './0001-accounts.js';
 import { pets } from './0002-pets.js';
@@ -32,7 +32,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialectOf(db)) };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const migrate = (on: Db) => new Migrator({ db: on, provider }).migrateToLatest();
+  // A migration may rewrite a large table: the statement timeout meant for requests is off on
+  // its connection meanwhile.
+  const { error, results } =
+    dialectOf(db) === 'postgres'
+      ? await db.connection().execute(async (connection) => {
+          await sql`set statement_timeout = 0`.execute(connection);
+          try {
+            return await migrate(connection);
+          } finally {
+            await sql`reset statement_timeout`.execute(connection);
+          }
+        })
+      : await migrate(db);
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
