@@ -2,7 +2,6 @@
 // brackets, or a flat object of 300,000 members, would otherwise hold the event loop in the
 // parser and the validator for most of a second. The scan counts values from the raw text and
 // stops as soon as the body holds more than its route's schema can; no valid body comes close.
-
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './errors.js';
 
