@@ -18,7 +18,13 @@ import { registerErrorHandler } from './http/errors.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { registerHealth } from './http/health.js';
 import { registerJsonDepthLimit } from './http/json-depth.js';
-import { clientErrorHandler, frameworkErrors, serverTimeouts } from './http/limits.js';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  RECORD_BODY_LIMIT,
+  serverTimeouts,
+  SMALL_BODY_LIMIT,
+} from './http/limits.js';
 import { lazyChildLogger, loggerOptions, registerRequestLog, type LogStream } from './http/logging.js';
 import { registerOpenApi } from './http/openapi.js';
 import { databaseRateStore } from './http/rate-limit.js';
@@ -45,9 +51,6 @@ import { emailChangeRoutes } from './users/email-change.js';
 import { userRoutes } from './users/routes.js';
 import { vetRoutes } from './vets/routes.js';
 
-/** Base64 pictures of 2 MB and the record around them fit. */
-export const BODY_LIMIT = 4 * 1024 * 1024;
-
 export interface AppOptions {
   /** Log lines go here instead of stdout. */
   logStream?: LogStream;
@@ -67,7 +70,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : loggerOptions(settings.logLevel, options.logStream),
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: RECORD_BODY_LIMIT,
     return503OnClosing: true,
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
     // registerRequestLog writes one line, and only when asked to or when it matters.
@@ -108,7 +111,7 @@ export async function buildApp(
   });
 
   await app.register(compress, COMPRESS_OPTIONS);
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(formbody, { bodyLimit: RECORD_BODY_LIMIT });
   // Several processes on one PostgreSQL database count together.
   await app.register(rateLimit, { global: false, store: databaseRateStore(db) });
   await registerOpenApi(app, settings);
@@ -116,10 +119,19 @@ export async function buildApp(
   registerAppLinks(app, settings);
 
   await app.register(tokenRoutes(ctx), { prefix: '/oauth' });
-  await app.register(finderRoutes(ctx), { prefix: '/tags' });
-  await app.register(scanRecordRoutes(ctx), { prefix: '/tags' });
+  await app.register(
+    async (finder) => {
+      // A finder sends a few fields (a position, a message), never a picture.
+      finder.addHook('onRoute', (route) => {
+        route.bodyLimit ??= SMALL_BODY_LIMIT;
+      });
+      await finder.register(finderRoutes(ctx));
+      await finder.register(scanRecordRoutes(ctx));
+      await finder.register(finderMessageRoutes(ctx));
+    },
+    { prefix: '/tags' },
+  );
   await app.register(termsRoutes(ctx));
-  await app.register(finderMessageRoutes(ctx), { prefix: '/tags' });
   await app.register(
     async (api) => {
       api.addHook('onRequest', bearerCheck(ctx));

@@ -10,7 +10,10 @@ import { parseEnv } from 'node:util';
 import webPush from 'web-push';
 import { appLinkSettings, type AppLinkSettings } from './applinks/applinks.js';
 
-export type DatabaseSettings = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
+export type DatabaseSettings =
+  | { dialect: 'sqlite'; file: string }
+  /** `statementTimeoutMs`: how long one statement may run before PostgreSQL cancels it. */
+  | { dialect: 'postgres'; url: string; statementTimeoutMs?: number };
 
 export interface RateLimitSettings {
   /** Length of one counting window in milliseconds. */
@@ -25,6 +28,8 @@ export interface RateLimitSettings {
   scanPerIpAndTag: number;
   /** Finders' messages per client address and tag and hour; 0 turns the limit off. */
   messagePerIpAndTag: number;
+  /** Finders' messages from one address (IPv6: its /64) to all tags together, per hour. */
+  messagePerSender: number;
 }
 
 /** FCM HTTP v1, from a Google service account. */
@@ -189,7 +194,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     host,
     appUrl,
     dataDir,
-    database: databaseSettings(vars.DATABASE_URL?.trim(), dataDir, cwd),
+    database: databaseSettings(
+      vars.DATABASE_URL?.trim(),
+      dataDir,
+      cwd,
+      integer('DATABASE_STATEMENT_TIMEOUT', 10, 1, 3600) * 1000,
+    ),
     smtpUrl: vars.SMTP_URL?.trim() || null,
     mailFrom,
     supportEmail,
@@ -222,6 +232,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       mailPerIp: integer('RATE_LIMIT_MAIL_PER_IP', 10, 0),
       scanPerIpAndTag: integer('RATE_LIMIT_SCAN_PER_TAG', 5, 0),
       messagePerIpAndTag: integer('RATE_LIMIT_MESSAGE_PER_TAG', 3, 0),
+      messagePerSender: integer('RATE_LIMIT_MESSAGE_PER_SENDER', 10, 0),
     },
     appLinks: appLinkSettings(
       text('ANDROID_PACKAGE', ''),
@@ -267,9 +278,17 @@ function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
-function databaseSettings(url: string | undefined, dataDir: string, cwd: string): DatabaseSettings {
+function databaseSettings(
+  url: string | undefined,
+  dataDir: string,
+  cwd: string,
+  // Unset for the backup commands: a long copy must not be cancelled.
+  statementTimeoutMs?: number,
+): DatabaseSettings {
   if (!url) return { dialect: 'sqlite', file: join(dataDir, 'kivora.sqlite') };
-  if (/^postgres(ql)?:\/\//i.test(url)) return { dialect: 'postgres', url };
+  if (/^postgres(ql)?:\/\//i.test(url)) {
+    return { dialect: 'postgres', url, ...(statementTimeoutMs === undefined ? {} : { statementTimeoutMs }) };
+  }
   if (url.startsWith('file://')) return { dialect: 'sqlite', file: fileURLToPath(url) };
   const path = url.startsWith('file:') ? url.slice('file:'.length) : url;
   if (path === ':memory:') return { dialect: 'sqlite', file: path };

@@ -53,15 +53,23 @@ describe('settings', () => {
 
   it('reads DATABASE_URL as PostgreSQL or a SQLite file', () => {
     const cases: [string, unknown][] = [
-      ['postgres://u:p@db/kivora', { dialect: 'postgres', url: 'postgres://u:p@db/kivora' }],
-      ['postgresql://db/kivora', { dialect: 'postgres', url: 'postgresql://db/kivora' }],
+      [
+        'postgres://u:p@db/kivora',
+        { dialect: 'postgres', url: 'postgres://u:p@db/kivora', statementTimeoutMs: 10_000 },
+      ],
+      [
+        'postgresql://db/kivora',
+        { dialect: 'postgres', url: 'postgresql://db/kivora', statementTimeoutMs: 10_000 },
+      ],
       ['file:./db.sqlite', { dialect: 'sqlite', file: join(cwd, 'db.sqlite') }],
       ['file:///var/lib/kivora.sqlite', { dialect: 'sqlite', file: '/var/lib/kivora.sqlite' }],
       ['/srv/kivora.sqlite', { dialect: 'sqlite', file: '/srv/kivora.sqlite' }],
     ];
     for (const [url, expected] of cases) {
       assert.deepEqual(loadSettings({ DATABASE_URL: url }, cwd).database, expected, url);
-      assert.deepEqual(loadDatabaseSettings({ DATABASE_URL: url }, cwd).database, expected, url);
+      // The backup commands run no statement timeout.
+      const { statementTimeoutMs: _timeout, ...where } = expected as { statementTimeoutMs?: number };
+      assert.deepEqual(loadDatabaseSettings({ DATABASE_URL: url }, cwd).database, where, url);
     }
     // The backup commands read where the database is without making secrets in a new data folder.
     assert.deepEqual(loadDatabaseSettings({ DATA_DIR: 'fresh' }, cwd), {
@@ -69,6 +77,11 @@ describe('settings', () => {
       database: { dialect: 'sqlite', file: join(cwd, 'fresh', 'kivora.sqlite') },
     });
     assert.equal(existsSync(join(cwd, 'fresh')), false);
+    assert.deepEqual(
+      loadSettings({ DATABASE_URL: 'postgres://db/k', DATABASE_STATEMENT_TIMEOUT: '3' }, cwd).database,
+      { dialect: 'postgres', url: 'postgres://db/k', statementTimeoutMs: 3000 },
+    );
+    assert.throws(() => loadSettings({ DATABASE_STATEMENT_TIMEOUT: '0' }, cwd), SettingsError);
     assert.throws(() => loadSettings({ DATABASE_URL: 'mysql://db/kivora' }, cwd), SettingsError);
   });
 

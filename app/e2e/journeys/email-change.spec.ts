@@ -24,9 +24,16 @@ test('e-mail change: saved as pending, the old address stays until the mailed li
   await screenshot(page, 'profile-email-pending');
   expect(((await storeGet(page, 'user')) as { email: string }).email).toBe(owner.email.toLowerCase());
 
+  // Opening the link only shows the new address; the button confirms it.
   const link = await mailedLink(newEmail, '/api/email/confirm/');
   await page.goto(link);
+  await expect(page.locator('h1')).toHaveText('Confirm your new e-mail address');
+  await expect(page.locator('#address')).toHaveText(newEmail.toLowerCase());
+  await screenshot(page, 'email-confirm');
+  await expectAccessible(page, 'email-confirm');
+  await page.locator('#confirm-button').click();
   await expect(page.locator('h1')).toHaveText('E-mail address confirmed');
+  await expect(page.locator('#confirm-button')).toBeHidden();
   await screenshot(page, 'email-confirmed');
   await expectAccessible(page, 'email-confirmed');
 });

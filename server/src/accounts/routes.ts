@@ -11,7 +11,7 @@ import type { FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/database.js';
 import { invalid } from '../http/errors.js';
-import { SMALL_BODY_LIMIT } from '../http/limits.js';
+import { PICTURE_BODY_LIMIT, SMALL_BODY_LIMIT } from '../http/limits.js';
 import { clientKey } from '../http/client-address.js';
 import { createLimiter } from '../http/rate-limit.js';
 import { deliver, type MailMessage } from '../mail/mailer.js';
@@ -78,6 +78,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
       '/activate',
       {
         config: PUBLIC,
+        bodyLimit: PICTURE_BODY_LIMIT,
         schema: { body: ActivateRequestSchema },
         preValidation: async (request) => {
           const body = request.body as { date_of_birth?: unknown } | null;

@@ -9,6 +9,7 @@ import {
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
 import { notFound, ValidationFailure, type FieldErrors } from '../http/errors.js';
+import { LIST_BODY_LIMIT } from '../http/limits.js';
 import { label } from '../http/validation.js';
 import { listPets } from '../pets/store.js';
 import { withScans } from '../pets/routes.js';
@@ -139,7 +140,7 @@ export function careRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
 
     app.post(
       '/vaccinations/:petId',
-      { schema: { params: PetParams, body: VaccinationStoreRequestSchema } },
+      { bodyLimit: LIST_BODY_LIMIT, schema: { params: PetParams, body: VaccinationStoreRequestSchema } },
       async (request) => {
         const petId = await ownPet(request.userId, request.params.petId);
         await db.transaction().execute(async (trx) => {

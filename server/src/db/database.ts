@@ -22,9 +22,14 @@ export type Dialect = DatabaseSettings['dialect'];
 
 const INT8_OID = 20;
 const CONNECT_TIMEOUT_MS = 5000;
+const STATEMENT_TIMEOUT_MS = 10_000;
+/** How much longer than the server's own limit the client waits for a server that hangs. */
+const QUERY_TIMEOUT_GRACE_MS = 2000;
 
 export function openDatabase(settings: DatabaseSettings): Db {
-  return settings.dialect === 'postgres' ? openPostgres(settings.url) : openSqlite(settings.file);
+  return settings.dialect === 'postgres'
+    ? openPostgres(settings.url, settings.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS)
+    : openSqlite(settings.file);
 }
 
 /** A second, read-only SQLite connection per database, for prepared hot-path reads. */
@@ -126,12 +131,16 @@ function withStatementCache(
   };
 }
 
-function openPostgres(url: string): Db {
+function openPostgres(url: string, statementTimeoutMs: number): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
-    // A database that does not answer fails the request (503) rather than holding it open.
+    // A database that does not answer fails the request (503) rather than holding it open:
+    // one that takes no connection, one whose statement waits (PostgreSQL cancels it), and one
+    // that hangs altogether (the client stops waiting).
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    statement_timeout: statementTimeoutMs,
+    query_timeout: statementTimeoutMs + QUERY_TIMEOUT_GRACE_MS,
     // Counts and bigint moments come back as numbers, as on SQLite.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -143,11 +152,16 @@ function openPostgres(url: string): Db {
   pool.on('error', () => {});
   const feed = new ChangeFeed((self) => listenForChanges(url, self));
   const watched = new WeakSet<object>();
+  const timedOut = new WeakSet<object>();
   const db = new Kysely<Tables>({
     dialect: new PostgresDialect({
       pool: {
         async connect() {
           const client = await pool.connect();
+          // A statement the client gave up on may still hold the connection: it goes, not back
+          // to the pool. (The pool gives each lending a release of its own.)
+          const release = client.release.bind(client);
+          client.release = (error?: Error | boolean) => release(error ?? timedOut.has(client));
           if (!watched.has(client)) {
             watched.add(client);
             // The same, for a connection lost while lent out: its query fails, and the pool drops it
@@ -157,6 +171,9 @@ function openPostgres(url: string): Db {
             const query = client.query.bind(client) as (...args: unknown[]) => unknown;
             client.query = ((...args: unknown[]) => {
               const result = query(...args);
+              void Promise.resolve(result).catch((error: unknown) => {
+                if (error instanceof Error && QUERY_TIMED_OUT.test(error.message)) timedOut.add(client);
+              });
               // Told once the statement has run, so a reader that starts after it sees the write.
               if (typeof args[0] === 'string')
                 void Promise.resolve(result).then(
@@ -198,13 +215,21 @@ const UNREACHABLE_CODES = new Set([
   '57P03',
 ]);
 const UNREACHABLE_MESSAGE =
-  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed)/;
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed|Query read timeout)/;
+const QUERY_TIMED_OUT = /^Query read timeout/;
+// A statement over its time (57014, cancelled by statement_timeout); SQLite still locked by
+// another writer once busy_timeout has waited.
+const BUSY_CODES = new Set(['57014', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_BUSY_TIMEOUT']);
 
-/** The database could not be reached or went away mid-query: worth a retry, not a server fault. */
+/** The database could not be reached, went away mid-query or was too busy: worth a retry. */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
-  if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  if (
+    typeof code === 'string' &&
+    (UNREACHABLE_CODES.has(code) || BUSY_CODES.has(code) || code.startsWith('08'))
+  )
+    return true;
   if (error instanceof AggregateError) return error.errors.some(isDatabaseUnavailable);
   return UNREACHABLE_MESSAGE.test(error.message);
 }

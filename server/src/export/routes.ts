@@ -11,6 +11,7 @@ import type { Db } from '../db/database.js';
 import { HttpError, invalid, notFound } from '../http/errors.js';
 import { createLimiter } from '../http/rate-limit.js';
 import { withMessages } from '../messages/store.js';
+import { forgetLoginFailures } from '../oauth/login-failures.js';
 import { pictureUrl, toPetRecord } from '../pets/record.js';
 import { listPets } from '../pets/store.js';
 import { listScans, toScanRecord } from '../scans/store.js';
@@ -113,7 +114,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<void> {
       .execute();
     const user = await trx
       .selectFrom('users')
-      .select('picture_id')
+      .select(['picture_id', 'email'])
       .where('id', '=', userId)
       .executeTakeFirst();
     const petIds = pets.map((pet) => pet.id);
@@ -128,6 +129,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<void> {
     await trx.deleteFrom('pets').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     if (pictureIds.length) await trx.deleteFrom('pictures').where('id', 'in', pictureIds).execute();
+    if (user) await forgetLoginFailures(trx, user.email);
   });
 }
 

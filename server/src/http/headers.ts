@@ -61,3 +61,14 @@ export function appShellPolicy(settings: Settings): string {
     "frame-ancestors 'none'",
   ].join('; ');
 }
+
+/**
+ * The policy of the server's own pages (the finder's page, the e-mail confirmation): nothing but
+ * their nonced style and script, requests to this origin, pictures from it; no form posts.
+ */
+export function pagePolicy(nonce: string): string {
+  return (
+    `default-src 'none'; img-src 'self'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; ` +
+    `connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`
+  );
+}

@@ -4,8 +4,15 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Settings } from '../settings.js';
 
-/** Bodies of logins, sign-ups, mail requests and scans: a few fields of text. */
+// Each route takes the body of what it carries: megabytes only where a picture travels.
+/** Logins, sign-ups, mail requests and link checks; the finder's scans, positions and messages. */
 export const SMALL_BODY_LIMIT = 8 * 1024;
+/** Every other route: an owner's record without a picture (the longest text is 5,000 characters). */
+export const RECORD_BODY_LIMIT = 64 * 1024;
+/** A pet's vaccinations: up to 100 entries. */
+export const LIST_BODY_LIMIT = 512 * 1024;
+/** Base64 pictures of 2 MB and the record around them: pets, the profile, the activation. */
+export const PICTURE_BODY_LIMIT = 4 * 1024 * 1024;
 
 const HEADERS_TIMEOUT_MS = 10_000;
 const KEEP_ALIVE_TIMEOUT_MS = 10_000;

@@ -86,6 +86,6 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
     const path = request.url.split('?')[0];
     const page = !RESERVED_PATH.test(request.url) && !FILE_PATH.test(path);
     if ((request.method === 'GET' || request.method === 'HEAD') && page) return sendIndex(request, reply);
-    return reply.code(404).send({ message: 'Not found.' });
+    return reply.code(404).header('cache-control', 'no-store').send({ message: 'Not found.' });
   });
 }

@@ -1,6 +1,7 @@
 // Request validation with TypeBox. Bodies are checked as sent (no type coercion: a number where
 // text belongs is refused); path and query parts are text and get converted. Failures become
 // 422 with one message per field, keyed by the member's path ("email", "profileImage.encoded").
+// Length limits count code points, not UTF-16 units: 200 emoji are 200 characters.
 import { DATE_INPUT_PATTERN, EMAIL_PATTERN } from '@kivora/contract';
 import { Kind, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
@@ -8,19 +9,33 @@ import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifySchemaCompiler } from 'fastify';
 import { ValidationFailure, type FieldErrors } from './errors.js';
-import { controlCharacterFields } from './text-check.js';
+import { NULL_BODY } from './json-depth.js';
+import { codePointLength, controlCharacterFields, tooLongMessage } from './text-check.js';
 
 const MAX_FIELDS = 20;
 
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = TypeCompiler.Compile(schema);
+  // TypeBox counts UTF-16 units; N code points take at most 2N of them.
+  const doubled = doubleMaxLengths(schema);
+  const byUnits = doubled === schema ? undefined : TypeCompiler.Compile(doubled);
   const isObject = schema[Kind] === 'Object';
   const noun = entryNoun(schema);
   return (input: unknown) => {
-    // A missing body reads as an empty object, so the answer names the required fields.
+    // A missing body reads as an empty object, so the answer names the required fields; a
+    // body of `null` is refused.
     const value =
-      httpPart === 'body' ? (input == null && isObject ? {} : input) : Value.Convert(schema, input);
-    if (check.Check(value)) {
+      httpPart !== 'body'
+        ? Value.Convert(schema, input)
+        : input === NULL_BODY
+          ? null
+          : input == null && isObject
+            ? {}
+            : input;
+    const valid =
+      check.Check(value) ||
+      (byUnits?.Check(value) === true && [...check.Errors(value)].every(fitsInCodePoints));
+    if (valid) {
       const fields = httpPart === 'body' ? controlCharacterFields(value) : [];
       if (!fields.length) return { value };
       const errors = Object.fromEntries(
@@ -31,6 +46,38 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
     return { error: new ValidationFailure(fieldErrors(check.Errors(value), noun)) };
   };
 };
+
+function doubleMaxLengths<T>(node: T): T {
+  if (Array.isArray(node)) {
+    const items = node.map(doubleMaxLengths);
+    return items.some((item, index) => item !== node[index]) ? (items as T) : node;
+  }
+  if (node === null || typeof node !== 'object') return node;
+  const source = node as Record<string | symbol, unknown>;
+  let copy: Record<string | symbol, unknown> | undefined;
+  for (const key of Reflect.ownKeys(source)) {
+    const value = source[key];
+    const changed = key === 'maxLength' && typeof value === 'number' ? value * 2 : doubleMaxLengths(value);
+    if (changed !== value) (copy ??= { ...source })[key] = changed;
+  }
+  return (copy ?? node) as T;
+}
+
+/** A failure only of length in UTF-16 units, by a text that is within its limit in code points. */
+function fitsInCodePoints(error: ValueError): boolean {
+  const max = maxLengthOf(error);
+  return max !== undefined && typeof error.value === 'string' && codePointLength(error.value) <= max;
+}
+
+function maxLengthOf(error: ValueError): number | undefined {
+  const schema = error.schema as TSchema & Record<string, unknown>;
+  if (error.type === ValueErrorType.StringMaxLength) return schema.maxLength as number;
+  if (error.type !== ValueErrorType.Union) return undefined;
+  const text = (schema.anyOf as (TSchema & Record<string, unknown>)[] | undefined)?.find(
+    (variant) => variant[Kind] === 'String' && typeof variant.maxLength === 'number',
+  );
+  return text?.maxLength as number | undefined;
+}
 
 function fieldErrors(errors: Iterable<ValueError>, noun: string | null): FieldErrors {
   const out: FieldErrors = {};
@@ -128,7 +175,7 @@ function describe(error: ValueError, name: string): string {
         ? `The ${name} field is required.`
         : `The ${name} must be at least ${String(schema.minLength)} characters.`;
     case ValueErrorType.StringMaxLength:
-      return `The ${name} may not be longer than ${String(schema.maxLength)} characters.`;
+      return tooLongMessage(name, schema.maxLength as number);
     case ValueErrorType.NumberMinimum:
     case ValueErrorType.IntegerMinimum:
       return `The ${name} must be at least ${String(schema.minimum)}.`;
@@ -139,11 +186,9 @@ function describe(error: ValueError, name: string): string {
       return `The ${name} must be ${JSON.stringify(schema.const)}.`;
     case ValueErrorType.Union: {
       // A text too long for a "text or null" field is a length problem, not a type problem.
-      const text = (schema.anyOf as (TSchema & Record<string, unknown>)[] | undefined)?.find(
-        (variant) => variant[Kind] === 'String' && typeof variant.maxLength === 'number',
-      );
-      if (text && typeof error.value === 'string' && error.value.length > (text.maxLength as number)) {
-        return `The ${name} may not be longer than ${String(text.maxLength)} characters.`;
+      const max = maxLengthOf(error);
+      if (max !== undefined && typeof error.value === 'string' && codePointLength(error.value) > max) {
+        return tooLongMessage(name, max);
       }
       return `The ${name} must be ${unionText(schema)}.`;
     }

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import { findPublicTag } from '../finder/store.js';
 import { sha256Hex } from '../hash.js';
+import { clientKey } from '../http/client-address.js';
 import { HttpError, notFound, ValidationFailure } from '../http/errors.js';
 import { createLimiter } from '../http/rate-limit.js';
 import { pushContent, SPOTS_URL, type PushContent } from '../push/alert.js';
@@ -83,12 +84,20 @@ function relayPush(texts: MessageTexts, pet: string, message: string): PushConte
 export function finderMessageRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db, settings, outbox } = ctx;
   return async (app) => {
+    // Per sender and tag, and per sender across all tags: one sender cannot mail every owner.
     const limit = createLimiter(app, [
       {
         name: 'message',
         max: settings.rateLimit.messagePerIpAndTag,
         windowMs: HOUR_MS,
-        key: (request: FastifyRequest) => `${request.ip}:${(request.params as { id?: string }).id ?? ''}`,
+        key: (request: FastifyRequest) =>
+          `${clientKey(request.ip)}:${(request.params as { id?: string }).id ?? ''}`,
+      },
+      {
+        name: 'message-sender',
+        max: settings.rateLimit.messagePerSender,
+        windowMs: HOUR_MS,
+        key: (request: FastifyRequest) => clientKey(request.ip),
       },
     ]);
 

@@ -30,3 +30,8 @@ export async function countLoginFailure(db: Db, username: string, windowMs: numb
       count = case when r.reset_at <= ${at} then 1 else r.count + 1 end,
       reset_at = case when r.reset_at <= ${at} then ${at} + ${windowMs} else r.reset_at end`.execute(db);
 }
+
+/** A deleted account leaves no count behind. */
+export async function forgetLoginFailures(db: Db, username: string): Promise<void> {
+  await db.deleteFrom('rate_limits').where('key', '=', key(username)).execute();
+}

@@ -4,6 +4,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { AppContext } from '../context.js';
 import { sendListConditional } from '../http/conditional.js';
 import { invalid, notFound, ValidationFailure, type FieldErrors } from '../http/errors.js';
+import { PICTURE_BODY_LIMIT } from '../http/limits.js';
 import { deletePicture, insertPicture } from '../pictures/store.js';
 import { typedTagCode } from '@kivora/contract/tag-code';
 import { isTagId } from '../tags/identifiers.js';
@@ -95,7 +96,7 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
 
     app.post(
       '/',
-      { schema: { body: PetStoreRequestSchema }, attachValidation: true },
+      { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: PetStoreRequestSchema }, attachValidation: true },
       async (request, reply) => {
         if (request.validationError) {
           const failure = request.validationError as unknown;
@@ -146,32 +147,36 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
       },
     );
 
-    app.put('/:id', { schema: { params: IdParams, body: PetUpdateRequestSchema } }, async (request) => {
-      const id = petId(request.params.id);
-      const input = readPetInput(request.body, false);
-      await db.transaction().execute(async (trx) => {
-        const current = await findPetPicture(trx, request.userId, id);
-        if (!current) throw notFound();
-        const columns = { ...input.columns };
-        const errors: FieldErrors = {};
-        const { vet_id: vetId, temporary_address_id: addressId } = columns;
-        if (typeof vetId === 'number' && !(validId(vetId) && (await findVet(trx, vetId)))) {
-          errors.vet_id = [UNKNOWN_REFERENCE.vet_id];
-        }
-        // Only the pet's own address: another pet's or owner's is as unknown as a missing one.
-        if (
-          typeof addressId === 'number' &&
-          !(validId(addressId) && (await findPetAddress(trx, id, addressId)))
-        ) {
-          errors.temporary_address_id = [UNKNOWN_REFERENCE.temporary_address_id];
-        }
-        if (Object.keys(errors).length) throw new ValidationFailure(errors);
-        if (input.picture) columns.picture_id = await insertPicture(trx, input.picture);
-        await updatePet(trx, request.userId, id, columns);
-        if (input.picture && current.picture_id !== null) await deletePicture(trx, current.picture_id);
-      });
-      return record(request.userId, id);
-    });
+    app.put(
+      '/:id',
+      { bodyLimit: PICTURE_BODY_LIMIT, schema: { params: IdParams, body: PetUpdateRequestSchema } },
+      async (request) => {
+        const id = petId(request.params.id);
+        const input = readPetInput(request.body, false);
+        await db.transaction().execute(async (trx) => {
+          const current = await findPetPicture(trx, request.userId, id);
+          if (!current) throw notFound();
+          const columns = { ...input.columns };
+          const errors: FieldErrors = {};
+          const { vet_id: vetId, temporary_address_id: addressId } = columns;
+          if (typeof vetId === 'number' && !(validId(vetId) && (await findVet(trx, vetId)))) {
+            errors.vet_id = [UNKNOWN_REFERENCE.vet_id];
+          }
+          // Only the pet's own address: another pet's or owner's is as unknown as a missing one.
+          if (
+            typeof addressId === 'number' &&
+            !(validId(addressId) && (await findPetAddress(trx, id, addressId)))
+          ) {
+            errors.temporary_address_id = [UNKNOWN_REFERENCE.temporary_address_id];
+          }
+          if (Object.keys(errors).length) throw new ValidationFailure(errors);
+          if (input.picture) columns.picture_id = await insertPicture(trx, input.picture);
+          await updatePet(trx, request.userId, id, columns);
+          if (input.picture && current.picture_id !== null) await deletePicture(trx, current.picture_id);
+        });
+        return record(request.userId, id);
+      },
+    );
 
     // A GET, as the app sends it. The vet stays in the directory.
     app.get('/:id/remove-vet', { schema: { params: IdParams } }, async (request) => {

@@ -1,14 +1,16 @@
 // A new e-mail address takes effect only once a link mailed to it is opened: until then the
 // old address stays the login name, so no one can take an address that is not theirs.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { ACCOUNT_TOKEN_TTL_MS } from '../accounts/tokens.js';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation, type Db } from '../db/database.js';
 import { sha256Hex } from '../hash.js';
-import { escapeAttribute as escapeHtml } from '../http/static.js';
+import { pickLanguage } from '../finder/texts.js';
+import { pagePolicy } from '../http/headers.js';
 import { deliver, type MailMessage } from '../mail/mailer.js';
+import { confirmPage } from './email-confirm-page.js';
+import { emailConfirmTexts } from './email-confirm-texts.js';
 import { emailTakenByOther } from './store.js';
 
 export const confirmLink = (appUrl: string, token: string) => `${appUrl}api/email/confirm/${token}`;
@@ -121,58 +123,69 @@ export function changedNotice(oldEmail: string, newEmail: string, supportEmail: 
   };
 }
 
-const PAGES = {
-  changed: [
-    'E-mail address confirmed',
-    'Your Kivora account now uses this address. Log in with it in the app.',
-  ],
-  invalid: ['This link does not work', 'It was used already, has expired, or a newer one was sent.'],
-  taken: ['This address is in use', 'Another Kivora account uses this address now, so it cannot be changed.'],
-} as const;
-
-function page(reply: FastifyReply, status: number, [title, text]: readonly [string, string]) {
-  const nonce = randomBytes(16).toString('base64');
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('x-robots-tag', 'noindex')
-    .header(
-      'content-security-policy',
-      `default-src 'none'; style-src 'nonce-${nonce}'; frame-ancestors 'none'`,
-    ).send(`<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style nonce="${nonce}">body{margin:0;font:16px/1.45 system-ui,sans-serif;color:#1d2b36;background:#f7f5f0}
-main{max-width:480px;margin:0 auto;padding:16px}.brand{font-weight:700;color:#1f7a6d;margin:4px 0 12px}
-.card{background:#fff;border-radius:16px;box-shadow:0 1px 4px rgba(0,0,0,.08);padding:20px}h1{font-size:1.4em;margin:0 0 8px}</style>
-</head><body><main><div class="brand">Kivora</div><div class="card"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></div></main></body></html>
-`);
+/** The change a link stands for while it still works, and the language of its owner. */
+export async function pendingEmailChange(
+  db: Db,
+  token: string,
+  now = Date.now(),
+): Promise<{ newEmail: string; language: string } | undefined> {
+  const row = await db
+    .selectFrom('email_changes')
+    .innerJoin('users', 'users.id', 'email_changes.user_id')
+    .select(['email_changes.new_email', 'users.language'])
+    .where('email_changes.token_hash', '=', sha256Hex(token))
+    .where('email_changes.used_at', 'is', null)
+    .where('email_changes.expires_at', '>', now)
+    .executeTakeFirst();
+  return row && { newEmail: row.new_email, language: row.language };
 }
 
+const ANSWERS = {
+  changed: [200, 'The e-mail address is changed.'],
+  invalid: [404, 'This link does not work: it was used already, has expired, or a newer one was sent.'],
+  taken: [409, 'Another account uses this address now.'],
+} as const;
+
 export function emailChangeRoutes({ db, mailer, settings }: AppContext): FastifyPluginAsyncTypebox {
+  const schema = { params: Type.Object({ token: Type.String({ maxLength: 100 }) }) };
   return async (app) => {
-    app.get(
-      '/email/confirm/:token',
-      {
-        config: { public: true },
-        schema: { params: Type.Object({ token: Type.String({ maxLength: 100 }) }) },
-      },
-      async (request, reply) => {
-        const result = await confirmEmailChange(db, request.params.token);
-        if (result.kind === 'changed') {
-          await deliver(
-            mailer,
-            app.log,
-            changedNotice(result.oldEmail, result.newEmail, settings.supportEmail),
-          );
-        }
-        return page(
-          reply,
-          result.kind === 'changed' ? 200 : result.kind === 'taken' ? 409 : 404,
-          PAGES[result.kind],
+    // Opening the link (a GET, or a mail scanner's HEAD) only shows what the button would do.
+    app.get('/email/confirm/:token', { config: { public: true }, schema }, async (request, reply) => {
+      const change = await pendingEmailChange(db, request.params.token);
+      const code = change ? change.language : pickLanguage(request.headers['accept-language']).code;
+      const { texts, lang } = emailConfirmTexts(code);
+      const nonce = randomBytes(16).toString('base64');
+      const html = confirmPage(change ? 'confirm' : 'invalid', {
+        texts,
+        lang,
+        nonce,
+        url: request.url.split('?')[0],
+        address: change?.newEmail,
+      });
+      return (
+        reply
+          .code(change ? 200 : 404)
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .header('x-robots-tag', 'noindex')
+          // The link's secret is in the path.
+          .header('referrer-policy', 'no-referrer')
+          .header('content-security-policy', pagePolicy(nonce))
+          .send(html)
+      );
+    });
+
+    app.post('/email/confirm/:token', { config: { public: true }, schema }, async (request, reply) => {
+      const result = await confirmEmailChange(db, request.params.token);
+      if (result.kind === 'changed') {
+        await deliver(
+          mailer,
+          app.log,
+          changedNotice(result.oldEmail, result.newEmail, settings.supportEmail),
         );
-      },
-    );
+      }
+      const [status, message] = ANSWERS[result.kind];
+      return reply.code(status).header('cache-control', 'no-store').send({ message });
+    });
   };
 }

@@ -10,6 +10,7 @@ import {
 import { countryById } from '@kivora/contract/countries';
 import type { Db } from '../db/database.js';
 import { ValidationFailure, type FieldErrors } from '../http/errors.js';
+import { codePointLength, tooLongMessage } from '../http/text-check.js';
 import { readPicture, toDataUrl, type Picture } from '../pictures/picture.js';
 import { deletePicture, insertPicture } from '../pictures/store.js';
 import { isBlankPhone, parsePhone } from './phone.js';
@@ -97,6 +98,15 @@ export function toUserRecord(row: UserRow): UserRecord {
   };
 }
 
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export interface ProfileChanges {
   columns: UserChanges;
   /** A new picture; undefined keeps the stored one. */
@@ -125,11 +135,17 @@ export function readProfile(
   for (const member of TEXT_MEMBERS) {
     const value = body[member];
     if (value === undefined) continue;
-    if (value !== null && value.length > TEXT_MAX) {
-      errors[member] = [`The ${member.replace(/_/g, ' ')} may not be longer than ${TEXT_MAX} characters.`];
+    if (value !== null && codePointLength(value) > TEXT_MAX) {
+      errors[member] = [tooLongMessage(member.replace(/_/g, ' '), TEXT_MAX)];
     } else {
       columns[member] = value ?? '';
     }
+  }
+
+  // A zone the clock cannot show times in is refused; aliases that phones still report
+  // (Asia/Calcutta) are zones like any other.
+  if (columns.timezone && !isTimeZone(columns.timezone)) {
+    errors.timezone = ['The time zone is not a known time zone.'];
   }
 
   // A finder must be able to call: the phone holds a number; the backup may stay empty. A value

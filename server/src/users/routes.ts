@@ -4,6 +4,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/database.js';
 import { HttpError, invalid, notFound } from '../http/errors.js';
+import { PICTURE_BODY_LIMIT } from '../http/limits.js';
 import { createLimiter } from '../http/rate-limit.js';
 import { deliver } from '../mail/mailer.js';
 import { confirmationMail, requestEmailChange } from './email-change.js';
@@ -26,7 +27,10 @@ export function userRoutes({ db, mailer, settings }: AppContext): FastifyPluginA
 
     app.put(
       '/:id',
-      { schema: { params: Type.Object({ id: Type.String() }), body: UserSchema } },
+      {
+        bodyLimit: PICTURE_BODY_LIMIT,
+        schema: { params: Type.Object({ id: Type.String() }), body: UserSchema },
+      },
       async (request, reply) => {
         // Someone else's record answers as if it did not exist.
         if (request.params.id !== String(request.userId)) throw notFound();

@@ -27,7 +27,7 @@ for (const dialect of dialects()) {
       );
 
     before(async () => {
-      t = await startApp(dialect);
+      t = await startApp(dialect, { RATE_LIMIT_LOGIN_PER_USER: '10' });
       me = await petOnTag(t, 'me@example.com', { name: 'Rex', profile_image: { encoded: PNG_1PX } });
       other = await petOnTag(t, 'other@example.com', { name: 'Tom', profile_image: { encoded: PNG_1PX } });
       for (const who of [me, other]) {
@@ -110,11 +110,17 @@ for (const dialect of dialects()) {
         404,
       );
       assert.equal(await count('pictures'), before.pictures);
+      // A wrong login counts against the address; the count goes with the account.
+      assert.equal((await tokenRequest(t, 'me@example.com', 'wrong horse')).status, 400);
+      const loginFailures = () =>
+        t.db.selectFrom('rate_limits').select('key').where('key', '=', 'login-fail:me@example.com').execute();
+      assert.equal((await loginFailures()).length, 1);
 
       assert.equal(
         (await api(me, 'DELETE', `users/${me.userId}`, { password: 'correct horse' })).status,
         200,
       );
+      assert.deepEqual(await loginFailures(), []);
       for (const token of [me.token, second]) {
         const refused = await request(t, { method: 'GET', url: '/api/auth/user', headers: bearer(token) });
         assert.equal(refused.status, 401);

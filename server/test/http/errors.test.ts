@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { BODY_LIMIT } from '../../src/app.js';
+import { PICTURE_BODY_LIMIT as BODY_LIMIT } from '../../src/http/limits.js';
 import { bearer, dialects, request, startApp, userWithToken, type TestApp } from '../helpers.js';
 
 for (const dialect of dialects()) {
@@ -81,6 +81,8 @@ for (const dialect of dialects()) {
         const response = await request(t, { method, url, headers: bearer(token) });
         assert.equal(response.status, 404, url);
         assert.deepEqual(response.body, { message: 'Not found.' });
+        // A cache in between must not keep it: the route may exist after the next deploy.
+        assert.equal(response.headers['cache-control'], 'no-store', url);
       }
     });
   });

@@ -1,5 +1,6 @@
 // Texts an owner types reach the finder's page and mails: they come out as typed, and what no
-// one can type on purpose (control characters, bidirectional overrides) is refused.
+// one can type on purpose (control characters, bidirectional overrides, half a surrogate pair) is
+// refused.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { escapeAttribute } from '../../src/http/static.js';
@@ -54,6 +55,17 @@ for (const dialect of dialects()) {
         ['an escape in the information', { information: 'a\u001b[31m' }, 'information'],
         ['lines and tabs in the information', { information: 'Allergic:\r\n\t- chicken' }, undefined],
         ['letters of any script', { name: 'Рекс 小狗 ليلى' }, undefined],
+        ['a lone high surrogate in a name', { name: 'Rex\uD800' }, 'name'],
+        ['a lone low surrogate in the information', { information: 'x\uDFFFy' }, 'information'],
+        ['a line separator in a one-line field', { name: 'Rex\u2028Rex' }, 'name'],
+        ['a paragraph separator in a one-line field', { race: 'Beagle\u2029' }, 'race'],
+        [
+          'a joiner in Persian and in an emoji sequence',
+          { name: 'می\u200Cخواهم 👩\u200D👩\u200D👧' },
+          undefined,
+        ],
+        ['the direction marks', { name: '\u200FRex\u200E' }, undefined],
+        ['emoji from beyond the first plane, paired', { race: '🐶🐱' }, undefined],
       ];
       for (const [what, pet, field] of cases) {
         const answer = await updatePet(pet);
@@ -74,12 +86,39 @@ for (const dialect of dialects()) {
       assert.deepEqual(user.body.errors, { name: ['The name may not contain control characters.'] });
     });
 
-    it('names the limit when a text is too long', async () => {
-      const answer = await updatePet({ information: 'x'.repeat(1_000_000) });
-      assert.equal(answer.status, 422);
-      assert.deepEqual(answer.body.errors, {
-        information: ['The extra information may not be longer than 5000 characters.'],
-      });
+    it('counts lengths in characters (code points), and says so', async () => {
+      const cases: [Record<string, unknown>, Record<string, string[]> | undefined][] = [
+        [
+          { information: 'x'.repeat(1_000_000) },
+          {
+            information: [
+              'The extra information may not be longer than 5000 characters (Unicode code points).',
+            ],
+          },
+        ],
+        // 200 emoji are 400 UTF-16 units.
+        [{ race: '🐶'.repeat(200) }, undefined],
+        [{ race: '🐶'.repeat(255), name: 'é'.repeat(255) }, undefined],
+        [
+          { race: '🐶'.repeat(256) },
+          { race: ['The breed may not be longer than 255 characters (Unicode code points).'] },
+        ],
+        [
+          { chip_number: '🐶'.repeat(65) },
+          { chip_number: ['The chip number may not be longer than 64 characters (Unicode code points).'] },
+        ],
+      ];
+      for (const [pet, errors] of cases) {
+        const answer = await updatePet(pet);
+        assert.equal(answer.status, errors ? 422 : 200, JSON.stringify(answer.body).slice(0, 200));
+        if (errors) assert.deepEqual(answer.body.errors, errors);
+      }
+      const stored = await t.db
+        .selectFrom('pets')
+        .select(['race', 'name'])
+        .where('id', '=', rex.petId)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(stored, { race: '🐶'.repeat(255), name: 'é'.repeat(255) });
     });
   });
 }

@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { connect, type AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { nestsDeeperThan } from '../../src/http/json-depth.js';
+import { UserSchema, VaccinationStoreRequestSchema } from '@kivora/contract';
+import { scanJson, valueCapacity } from '../../src/http/json-depth.js';
 import { dialects, request, startApp, type TestApp } from '../helpers.js';
 
 /** Writes `text` on a raw connection and gives what comes back before it closes (or gives up). */
@@ -27,13 +28,45 @@ function rawExchange(port: number, text: string, waitMs: number) {
 
 const jsonBody = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
 
-describe('JSON nesting', () => {
-  it('counts brackets outside strings only', () => {
+describe('JSON nesting and width', () => {
+  it('counts brackets and values outside strings only', () => {
     const deep = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
-    assert.equal(nestsDeeperThan(deep(32)), false);
-    assert.equal(nestsDeeperThan(deep(33)), true);
-    assert.equal(nestsDeeperThan(`{"a":${'{"b":'.repeat(33)}1${'}'.repeat(34)}`), true);
-    assert.equal(nestsDeeperThan(JSON.stringify({ text: '['.repeat(100), quote: '"\\[[[' })), false);
+    const cases: [string, number, 'deep' | 'wide' | undefined][] = [
+      [deep(32), 100, undefined],
+      [deep(33), 100, 'deep'],
+      [`{"a":${'{"b":'.repeat(33)}1${'}'.repeat(34)}`, 100, 'deep'],
+      [JSON.stringify({ text: '['.repeat(100), quote: '"\\[[[', list: ',,,,,,' }), 3, undefined],
+      [JSON.stringify({ a: 1, b: 2, c: 3 }), 3, undefined],
+      [JSON.stringify({ a: 1, b: 2, c: 3, d: 4 }), 3, 'wide'],
+      [JSON.stringify([[], [], []]), 3, 'wide'],
+    ];
+    for (const [text, maxValues, problem] of cases) assert.equal(scanJson(text, maxValues), problem, text);
+  });
+
+  it('lets every body through that its schema can hold, open records and full lists included', () => {
+    const entry = {
+      name: 'Rabies',
+      vaccination_valid_until: '2027-01-01',
+      id: null,
+      counter: 1,
+      checked: true,
+    };
+    const extra = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`extra${i}`, [i]]));
+    const cases: [string, unknown, unknown][] = [
+      [
+        'a full list',
+        VaccinationStoreRequestSchema,
+        Array.from({ length: 100 }, () => ({ ...entry, pet_id: 1 })),
+      ],
+      [
+        'a record with unknown members',
+        UserSchema,
+        { name: 'Ann', country: { id: 1, name: 'NL' }, ...extra },
+      ],
+    ];
+    for (const [what, schema, body] of cases) {
+      assert.equal(scanJson(JSON.stringify(body), valueCapacity(schema)), undefined, what);
+    }
   });
 });
 

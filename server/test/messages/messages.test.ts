@@ -118,6 +118,14 @@ for (const dialect of dialects()) {
       assert.equal((await send(owner.path, { message: 'other address' }, {}, '10.0.0.3')).status, 201);
     });
 
+    it('counts an IPv6 sender by its /64', async () => {
+      const statuses = [];
+      for (const ip of ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:a::3', '2001:db8:1:2::4'])
+        statuses.push((await send(owner.path, { message: ip }, {}, ip)).status);
+      assert.deepEqual(statuses, [201, 201, 201, 429]);
+      assert.equal((await send(owner.path, { message: 'next /64' }, {}, '2001:db8:1:3::1')).status, 201);
+    });
+
     it('puts the form and the safety note on the finder page, in its language', async () => {
       const page = await request(t, { method: 'GET', url: owner.path, headers: { 'accept-language': 'de' } });
       assert.match(
@@ -126,6 +134,44 @@ for (const dialect of dialects()) {
       );
       assert.match(page.body, /Dem Besitzer eine Nachricht senden/);
       assert.match(page.body, /Zahlen Sie einem Finder nie im Voraus/);
+    });
+  });
+}
+
+for (const dialect of dialects()) {
+  describe(`finder messages from one sender to many tags (${dialect})`, () => {
+    let t: TestApp;
+    let tags: OwnedTag[];
+    before(async () => {
+      t = await startApp(dialect, { RATE_LIMIT_MESSAGE_PER_SENDER: '4' });
+      tags = [await petOnTag(t, 'a@example.com'), await petOnTag(t, 'b@example.com')];
+    });
+    after(() => t.close());
+
+    it('stops a sender at the cap across all tags, and mails nothing more', async () => {
+      const send = (tag: OwnedTag, ip: string) =>
+        request(t, {
+          method: 'POST',
+          url: `${tag.path}/messages`,
+          payload: { message: 'hi' },
+          remoteAddress: ip,
+        });
+      const statuses = [];
+      for (const tag of [tags[0], tags[0], tags[1], tags[1]])
+        statuses.push((await send(tag, '2001:db8::1')).status);
+      assert.deepEqual(statuses, [201, 201, 201, 201]);
+      const mails = outbox(t).length;
+      // Under each tag's limit of three, but over the sender's four; its neighbour in the /64 too.
+      for (const [tag, ip] of [
+        [tags[1], '2001:db8::1'],
+        [tags[0], '2001:db8::ffff'],
+      ] as const) {
+        const refused = await send(tag, ip);
+        assert.equal(refused.status, 429, ip);
+        assert.ok(Number(refused.headers['retry-after']) > 0);
+      }
+      assert.equal(outbox(t).length, mails);
+      assert.equal((await send(tags[1], '192.0.2.7')).status, 201);
     });
   });
 }

@@ -47,7 +47,12 @@ const ACCESS: Record<string, Access> = {
   'POST /api/password/mail': pub('asks for a password link'),
   'POST /api/password/reset': pub('a new password, by the mailed secret'),
   'POST /api/password/reset/check': pub('asks whether a password link still works'),
-  'GET /api/email/confirm/:token': pub('the mailed link that confirms a new address, by its secret'),
+  'GET /api/email/confirm/:token': pub(
+    'the page of the mailed link to a new address: shows it, changes nothing',
+  ),
+  'POST /api/email/confirm/:token': pub(
+    "the button on that page confirms the new address, by the link's secret",
+  ),
   'GET /tags/:batch/:id': pub("the finder's page: what the owner chose to show"),
   'GET /tags/:batch/:id/picture': pub("the pet's picture on the finder's page"),
   'POST /tags/:batch/:id/scans': pub('the finder page records the scan'),

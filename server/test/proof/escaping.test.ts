@@ -57,7 +57,10 @@ for (const dialect of dialects()) {
     let ann: Owner;
     const pushed: PushContent[] = [];
     before(async () => {
-      ({ t } = await startRecordingApp(dialect, { RATE_LIMIT_MESSAGE_PER_TAG: '0' }));
+      ({ t } = await startRecordingApp(dialect, {
+        RATE_LIMIT_MESSAGE_PER_TAG: '0',
+        RATE_LIMIT_MESSAGE_PER_SENDER: '0',
+      }));
       ann = await ownerWithEverything(t, 'ann@example.com', 'Zorro');
       await call('PUT', `/api/users/${ann.userId}`, {
         email_is_public: true,

@@ -3,10 +3,22 @@
 import assert from 'node:assert/strict';
 import { connect, type AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { BODY_LIMIT } from '../../src/app.js';
-import { SMALL_BODY_LIMIT } from '../../src/http/limits.js';
+import {
+  LIST_BODY_LIMIT,
+  PICTURE_BODY_LIMIT,
+  RECORD_BODY_LIMIT,
+  SMALL_BODY_LIMIT,
+} from '../../src/http/limits.js';
 import { bearer, dialects, outbox, request, type TestApp } from '../helpers.js';
-import { JPEG, ownerWithEverything, snapshot, startRecordingApp, type Owner } from './support.js';
+import {
+  JPEG,
+  ownerWithEverything,
+  snapshot,
+  startRecordingApp,
+  routeKey,
+  type Owner,
+  type Route,
+} from './support.js';
 
 /** Sends `head`, then `body` a chunk at a time while the connection stays open; gives the answer. */
 function slowRequest(port: number, head: string, body: Buffer, chunk = 64 * 1024, pauseMs = 5) {
@@ -58,8 +70,9 @@ for (const dialect of dialects()) {
     let t: TestApp;
     let port: number;
     let ann: Owner;
+    let routes: Route[];
     before(async () => {
-      ({ t } = await startRecordingApp(dialect));
+      ({ t, routes } = await startRecordingApp(dialect));
       ann = await ownerWithEverything(t, 'ann@example.com', 'Zorro');
       await t.app.listen({ port: 0, host: '127.0.0.1' });
       port = (t.app.server.address() as AddressInfo).port;
@@ -73,17 +86,24 @@ for (const dialect of dialects()) {
       '\r\n';
 
     it('answers 413 from the length alone, before the body has arrived', async () => {
-      const cases: [string, number, string | undefined][] = [
-        ['/api/register', SMALL_BODY_LIMIT, undefined],
-        ['/oauth/token', SMALL_BODY_LIMIT, undefined],
-        ['/api/pets', BODY_LIMIT, ann.token],
-        [`/api/pets/${ann.petId}`, BODY_LIMIT, ann.token],
+      const cases: [string, string, number, string | undefined][] = [
+        ['POST', '/api/register', SMALL_BODY_LIMIT, undefined],
+        ['POST', '/oauth/token', SMALL_BODY_LIMIT, undefined],
+        ['POST', '/api/activate/check', SMALL_BODY_LIMIT, undefined],
+        ['POST', '/api/password/reset/check', SMALL_BODY_LIMIT, undefined],
+        ['POST', `${ann.path}/messages`, SMALL_BODY_LIMIT, undefined],
+        ['PUT', `${ann.path}/scans/${ann.scanId}`, SMALL_BODY_LIMIT, undefined],
+        ['POST', '/api/vets', RECORD_BODY_LIMIT, ann.token],
+        ['POST', `/api/vaccinations/${ann.petId}`, LIST_BODY_LIMIT, ann.token],
+        ['POST', '/api/activate', PICTURE_BODY_LIMIT, undefined],
+        ['POST', '/api/pets', PICTURE_BODY_LIMIT, ann.token],
+        ['PUT', `/api/pets/${ann.petId}`, PICTURE_BODY_LIMIT, ann.token],
+        ['PUT', `/api/users/${ann.userId}`, PICTURE_BODY_LIMIT, ann.token],
       ];
       const before = await snapshot(t);
-      for (const [url, limit, token] of cases) {
+      for (const [method, url, limit, token] of cases) {
         // Malformed from its first byte: parsed, it would be a 400, not a 413.
         const body = Buffer.alloc(limit * 4, '{');
-        const method = url.startsWith('/api/pets/') ? 'PUT' : 'POST';
         const { answer, sent } = await slowRequest(
           port,
           head(url, body.length, token).replace(/^POST/, method),
@@ -95,6 +115,73 @@ for (const dialect of dialects()) {
         assert.match(bodyOf(answer), /The request body is too large\./, url);
         // Refused from its headers: little of the body was ever sent.
         assert.ok(sent < body.length, `${url}: the whole body went out before the answer`);
+        // And the limit is the route's own: a body of that size is let through to the parser.
+        const fits = await request(t, {
+          method: method as 'POST',
+          url,
+          headers: { 'content-type': 'application/json', ...(token ? bearer(token) : {}) },
+          payload: `"${'x'.repeat(limit - 2)}"`,
+        });
+        assert.notEqual(fits.status, 413, `${url} at its limit`);
+      }
+      assert.deepEqual(await snapshot(t), before);
+    });
+
+    it('refuses six wide bodies at once before parsing them, while /health answers at once', async () => {
+      // A flat object of 300,000 members (3.3 MB): each took the parser and the validator
+      // most of a second. Public routes and logged-in ones, with and without pictures.
+      const wide = Buffer.from(
+        `{${Array.from({ length: 300_000 }, (_, i) => `"${i.toString(36)}":0`).join(',')}}`,
+      );
+      const targets: [string, string, string | undefined][] = [
+        ['POST', `${ann.path}/messages`, undefined],
+        ['PUT', `${ann.path}/scans/${ann.scanId}`, undefined],
+        ['POST', '/api/activate', undefined],
+        ['PUT', `/api/users/${ann.userId}`, ann.token],
+        ['POST', '/api/pets', ann.token],
+        ['PUT', `/api/pets/${ann.petId}`, ann.token],
+      ];
+      const before = await snapshot(t);
+      const answers = targets.map(([method, url, token]) =>
+        slowRequest(port, head(url, wide.length, token).replace(/^POST/, method), wide, wide.length, 0),
+      );
+      const pauses: number[] = [];
+      let settled = false;
+      void Promise.all(answers).then(() => (settled = true));
+      while (!settled) {
+        const started = performance.now();
+        const health = await fetch(`http://127.0.0.1:${port}/health`);
+        assert.equal(health.status, 200);
+        pauses.push(performance.now() - started);
+      }
+      assert.ok(Math.max(...pauses) < 100, `/health took ${Math.round(Math.max(...pauses))} ms`);
+      for (const [index, { answer }] of (await Promise.all(answers)).entries()) {
+        assert.equal(statusOf(answer), 413, `${targets[index][1]}: ${answer.slice(0, 200)}`);
+      }
+      assert.deepEqual(await snapshot(t), before);
+    });
+
+    it('refuses a body wider than its schema on every route that takes one, whatever its size', async () => {
+      // As wide as fits under the route's own limit, up to 8,000 members: more than any of
+      // their schemas holds, a list of 100 vaccinations included.
+      const wide = (limit: number) =>
+        `{${Array.from({ length: Math.min(8000, Math.floor(limit / 10)) }, (_, i) => `"m${i}":0`).join(',')}}`;
+      const before = await snapshot(t);
+      const taking = routes.filter((route) => ['POST', 'PUT', 'DELETE', 'PATCH'].includes(route.method));
+      assert.ok(taking.length >= 20, `only ${taking.length} routes take a body`);
+      for (const route of taking) {
+        const answer = await request(t, {
+          method: route.method as 'POST',
+          url: route.url.replace(/:(\w+)/g, '1').replace('*', 'x'),
+          headers: { 'content-type': 'application/json', ...bearer(ann.token) },
+          payload: wide(route.bodyLimit ?? RECORD_BODY_LIMIT),
+        });
+        assert.equal(answer.status, 413, `${routeKey(route)}: ${JSON.stringify(answer.body)}`);
+        assert.match(
+          answer.body.message ?? answer.body.error_description,
+          /holds more values/,
+          routeKey(route),
+        );
       }
       assert.deepEqual(await snapshot(t), before);
     });

@@ -18,6 +18,8 @@ export interface Route {
   schema: { body?: unknown; querystring?: unknown; params?: unknown };
   /** The HEAD that Fastify adds beside a GET. */
   head: boolean;
+  /** The route's own body limit, when it sets one. */
+  bodyLimit?: number;
 }
 
 export const routeKey = (route: { method: string; url: string }) => `${route.method} ${route.url}`;
@@ -39,6 +41,10 @@ export async function startRecordingApp(
         config: (route.config ?? {}) as Route['config'],
         schema: (route.schema ?? {}) as Route['schema'],
         head: false,
+        // Read once the app is ready: a plugin's own hook may set it after this one ran.
+        get bodyLimit() {
+          return route.bodyLimit;
+        },
       });
     }
   };

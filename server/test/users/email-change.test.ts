@@ -20,7 +20,7 @@ for (const dialect of dialects()) {
     let me: { id: number };
     let token: string;
     before(async () => {
-      t = await startApp(dialect, { APP_URL: 'https://kivora.example/' });
+      t = await startApp(dialect, { APP_URL: 'https://kivora.example/', RATE_LIMIT_MAIL_PER_IP: '5' });
       ({ user: me, token } = await userWithToken(t, 'me@example.com'));
     });
     after(() => t.close());
@@ -35,7 +35,9 @@ for (const dialect of dialects()) {
       assert.match(mail.link, /^https:\/\/kivora\.example\/api\/email\/confirm\/[A-Za-z0-9_-]{43}$/);
       return mail.link.slice('https://kivora.example'.length);
     };
-    const open = (path: string) => request(t, { method: 'GET', url: path });
+    const open = (path: string, method: 'GET' | 'HEAD' = 'GET') =>
+      request(t, { method, url: path, headers: { 'accept-language': 'de' } });
+    const confirm = (path: string) => request(t, { method: 'POST', url: path });
     const user = async (as = token) =>
       (await request(t, { method: 'GET', url: '/api/auth/user', headers: bearer(as) })).body;
 
@@ -50,10 +52,30 @@ for (const dialect of dialects()) {
       assert.equal((await user()).email, 'me@example.com');
       assert.equal((await tokenRequest(t, 'new@example.com', 'correct horse')).status, 400);
 
-      const opened = await open(confirmLinkTo('new@example.com'));
+      // Opening the link, as a mail scanner does, changes nothing: it shows the address and a button.
+      const link = confirmLinkTo('new@example.com');
+      assert.equal((await open(link, 'HEAD')).status, 200);
+      const opened = await open(link);
       assert.equal(opened.status, 200);
       assert.match(String(opened.headers['content-type']), /^text\/html/);
-      assert.match(opened.body, /E-mail address confirmed/);
+      assert.match(opened.body, /<h1 id="title" tabindex="-1">Confirm your new e-mail address<\/h1>/);
+      assert.match(opened.body, /<p class="address" id="address">new@example\.com<\/p>/);
+      assert.match(opened.body, /<button type="submit" id="confirm-button">Confirm this address<\/button>/);
+      assert.equal((await user()).email, 'me@example.com');
+      assert.equal((await user(otherDevice)).email, 'me@example.com');
+      // Its style and script run by the page's nonce alone, as on the finder's page.
+      const policy = String(opened.headers['content-security-policy']);
+      const nonce = /script-src 'nonce-([^']+)'/.exec(policy)?.[1];
+      assert.ok(nonce && policy.includes("default-src 'none'") && !policy.includes('unsafe-inline'), policy);
+      assert.deepEqual(
+        [...opened.body.matchAll(/<(script|style)\b[^>]*>/g)].map((tag) => tag[0]),
+        [`<style nonce="${nonce}">`, `<script nonce="${nonce}">`],
+      );
+      assert.equal(opened.headers['referrer-policy'], 'no-referrer');
+
+      const confirmed = await confirm(link);
+      assert.equal(confirmed.status, 200);
+      assert.deepEqual(confirmed.body, { message: 'The e-mail address is changed.' });
 
       assert.equal((await user()).email, 'new@example.com', 'the session that asked stays');
       assert.equal((await user(otherDevice)).message, 'Unauthenticated.', 'other sessions end');
@@ -61,8 +83,12 @@ for (const dialect of dialects()) {
       assert.equal((await tokenRequest(t, 'new@example.com', 'correct horse')).status, 200);
       const notice = outbox(t).find((m) => m.to === 'me@example.com' && /changed/.test(m.subject));
       assert.ok(notice?.text.includes('new@example.com'));
-      // Once only.
-      assert.equal((await open(confirmLinkTo('new@example.com'))).status, 404);
+      // Once only; the page of a dead link says so in the browser's language.
+      assert.equal((await confirm(link)).status, 404);
+      const dead = await open(link);
+      assert.equal(dead.status, 404);
+      assert.match(dead.body, /<html lang="de">[\s\S]*Dieser Link funktioniert nicht/);
+      assert.doesNotMatch(dead.body, /<button|<script/);
     });
 
     it('lets only the newest link work, and not for an address someone took meanwhile', async () => {
@@ -70,13 +96,49 @@ for (const dialect of dialects()) {
       const first = confirmLinkTo('first@example.com');
       await put({ email: 'second@example.com' });
       const second = confirmLinkTo('second@example.com');
-      assert.equal((await open(first)).status, 404);
+      assert.equal((await confirm(first)).status, 404);
       await signUp(t, 'second@example.com');
-      const taken = await open(second);
+      const taken = await confirm(second);
       assert.equal(taken.status, 409);
-      assert.match(taken.body, /in use/);
+      assert.match(taken.body.message, /uses this address/);
       assert.equal((await user()).email, 'new@example.com');
-      assert.equal((await open('/api/email/confirm/not-a-token')).status, 404);
+      assert.equal((await confirm('/api/email/confirm/not-a-token')).status, 404);
+    });
+
+    it("shows the page in the owner's language, and no link works past its expiry", async () => {
+      assert.equal((await put({ language: 'nl', email: 'later@example.com' })).status, 200);
+      const link = confirmLinkTo('later@example.com');
+      const page = await open(link);
+      assert.match(
+        page.body,
+        /<html lang="nl">[\s\S]*Bevestig je nieuwe e-mailadres[\s\S]*later@example\.com/,
+      );
+      await t.db
+        .updateTable('email_changes')
+        .set({ expires_at: Date.now() - 1000 })
+        .where('used_at', 'is', null)
+        .execute();
+      assert.equal((await open(link)).status, 404);
+      assert.equal((await confirm(link)).status, 404);
+      assert.equal((await user()).email, 'new@example.com');
+    });
+
+    it('mails no more confirmations than the limit allows', async () => {
+      const other = await userWithToken(t, 'limit@example.com');
+      const change = (n: number) =>
+        request(t, {
+          method: 'PUT',
+          url: `/api/users/${other.user.id}`,
+          headers: bearer(other.token),
+          payload: { email: `limit-${n}@example.com` },
+        });
+      for (let n = 1; n <= 5; n++) assert.equal((await change(n)).status, 200, `change ${n}`);
+      const mails = outbox(t).length;
+      const refused = await change(6);
+      assert.equal(refused.status, 429);
+      assert.ok(Number(refused.headers['retry-after']) > 0);
+      assert.equal(outbox(t).length, mails, 'no mail for a refused change');
+      assert.equal(outbox(t).filter((mail) => mail.to === 'limit-6@example.com').length, 0);
     });
   });
 }

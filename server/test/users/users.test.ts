@@ -173,6 +173,9 @@ for (const dialect of dialects()) {
         [{ email: 'nope' }, 'email'],
         [{ profileImage: { encoded: 5 } }, 'profileImage.encoded'],
         [{ street: 'x'.repeat(256) }, 'street'],
+        [{ street: '🐶'.repeat(256) }, 'street'],
+        [{ timezone: 'Not/AZone' }, 'timezone'],
+        [{ timezone: 'Europe/Atlantis' }, 'timezone'],
       ];
       for (const [payload, field] of cases) {
         const response = await put(me.id, { name: 'Changed', ...(payload as object) });
@@ -180,9 +183,38 @@ for (const dialect of dialects()) {
         assert.deepEqual(Object.keys(response.body.errors), [field], JSON.stringify(response.body));
         assert.ok(response.body.errors[field][0].length > 0);
       }
-      const array = await put(me.id, [1, 2]);
-      assert.equal(array.status, 422);
+      for (const body of ['[1,2]', 'null']) {
+        const refused = await request(t, {
+          method: 'PUT',
+          url: `/api/users/${me.id}`,
+          headers: { ...bearer(token), 'content-type': 'application/json' },
+          payload: body,
+        });
+        assert.equal(refused.status, 422, body);
+        assert.equal(typeof refused.body.message, 'string', body);
+      }
       assert.deepEqual(await current(), before);
+    });
+
+    it('takes every zone the clock knows, aliases included, and emoji by the character', async () => {
+      for (const timezone of [
+        'Asia/Calcutta',
+        'UTC',
+        'Europe/Amsterdam',
+        'America/Argentina/Buenos_Aires',
+        '',
+      ]) {
+        const answer = await put(me.id, { timezone });
+        assert.equal(answer.status, 200, timezone);
+        assert.equal((await current()).timezone, timezone);
+      }
+      const street = '🐶'.repeat(255);
+      assert.equal((await put(me.id, { street })).status, 200);
+      assert.equal((await current()).street, street);
+      const answer = await put(me.id, { street: `${street}x` });
+      assert.deepEqual(answer.body.errors, {
+        street: ['The street may not be longer than 255 characters (Unicode code points).'],
+      });
     });
   });
 }

@@ -61,8 +61,23 @@ export async function migrateToLatest(db: Db, upTo?: string): Promise<void> {
   const all = migrations(dialectOf(db));
   await refuseNewerDatabase(db, Object.keys(all));
   const provider: MigrationProvider = { getMigrations: async () => all };
-  const migrator = new Migrator({ db, provider });
-  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
+  const migrate = (on: Db) => {
+    const migrator = new Migrator({ db: on, provider });
+    return upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest();
+  };
+  // A migration may rewrite a large table: the statement timeout meant for requests is off on
+  // its connection meanwhile.
+  const { error, results } =
+    dialectOf(db) === 'postgres'
+      ? await db.connection().execute(async (connection) => {
+          await sql`set statement_timeout = 0`.execute(connection);
+          try {
+            return await migrate(connection);
+          } finally {
+            await sql`reset statement_timeout`.execute(connection);
+          }
+        })
+      : await migrate(db);
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
