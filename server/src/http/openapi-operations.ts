@@ -163,13 +163,20 @@ export const OPERATIONS: Record<string, Operation> = {
     ...WITH_BODY,
   }),
   'GET /api/email/confirm/:token': op(
+    'showEmailChange',
+    'The mailed link of a new address: a page with the button that confirms it',
+    'public',
+    { 200: html, 404: html, ...INVALID },
+  ),
+  'POST /api/email/confirm/:token': op(
     'confirmEmailChange',
-    'The mailed link that confirms a new address',
+    "Confirm a new address (the page's button)",
     'public',
     {
-      200: html,
-      404: html,
-      409: html,
+      200: MessageSchema,
+      ...NOT_FOUND,
+      409: ErrorSchema,
+      ...INVALID,
     },
   ),
 

@@ -128,6 +128,7 @@ const CASES: [string, number, (c: Context) => Call | Promise<Call>][] = [
       }),
   ],
   ['GET /api/email/confirm/:token', 404, () => get('/api/email/confirm/unknown')],
+  ['POST /api/email/confirm/:token', 404, () => ({ method: 'POST', url: '/api/email/confirm/unknown' })],
 
   ['GET /api/auth/user', 200, (c) => get('/api/auth/user', owner(c.ann))],
   ['GET /api/auth/user', 401, () => get('/api/auth/user')],
@@ -145,6 +146,21 @@ const CASES: [string, number, (c: Context) => Call | Promise<Call>][] = [
     'PUT /api/users/:id',
     422,
     (c) => json('PUT', `/api/users/${c.ann.userId}`, { phone: '31' }, owner(c.ann)),
+  ],
+  [
+    'PUT /api/users/:id',
+    200,
+    (c) => json('PUT', `/api/users/${c.ann.userId}`, { email: 'ann.new@example.com' }, owner(c.ann)),
+  ],
+  [
+    'GET /api/email/confirm/:token',
+    200,
+    (c) => get(`/api/email/confirm/${lastLink(c.t, 'ann.new@example.com').token}`),
+  ],
+  [
+    'POST /api/email/confirm/:token',
+    200,
+    (c) => ({ method: 'POST', url: `/api/email/confirm/${lastLink(c.t, 'ann.new@example.com').token}` }),
   ],
   ['GET /api/users/:id/export', 200, (c) => get(`/api/users/${c.ann.userId}/export`, owner(c.ann))],
   ['GET /api/users/:id/export', 404, (c) => get(`/api/users/${c.bob.userId}/export`, owner(c.ann))],
