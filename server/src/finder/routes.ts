@@ -6,10 +6,10 @@ import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import { isCrawler } from './crawlers.js';
 import { freeTagPage, notFoundPage, petPage, type PageOptions } from './page.js';
-import { findPetPictureById, findPublicTag } from './store.js';
+import { findPublicTag } from './store.js';
 import { FINDER_TEXTS, pickLanguage } from './texts.js';
 import { messageTexts } from '../messages/texts.js';
-import { phoneSizeCache } from '../pictures/phone-size.js';
+import { phonePicture } from '../pictures/store.js';
 
 const TagParams = Type.Object({ batch: Type.String(), id: Type.String() });
 
@@ -32,8 +32,6 @@ function sendHtml(reply: FastifyReply, status: number, html: string, nonce: stri
 }
 
 export function finderRoutes({ db, settings }: AppContext): FastifyPluginAsyncTypebox {
-  // The full stored picture may be megabytes; the page shows it 160 px wide.
-  const phoneSized = phoneSizeCache();
   return async (app) => {
     app.get(
       '/:batch/:id',
@@ -60,14 +58,15 @@ export function finderRoutes({ db, settings }: AppContext): FastifyPluginAsyncTy
 
     app.get('/:batch/:id/picture', { schema: { params: TagParams } }, async (request, reply) => {
       const tag = await findPublicTag(db, request.params.batch, request.params.id);
-      const picture = tag?.pet?.hasPicture ? await findPetPictureById(db, tag.pet.id) : undefined;
-      if (!tag?.pet || !picture) return reply.code(404).send({ message: 'Not found.' });
-      const served = phoneSized({ mime: picture.mime, bytes: Buffer.from(picture.bytes) });
+      // The full stored picture may be megabytes; the page shows it 160 px wide.
+      const pictureId = tag?.pet?.pictureId;
+      const picture = pictureId ? await phonePicture(db, pictureId) : undefined;
+      if (!picture) return reply.code(404).send({ message: 'Not found.' });
       return reply
-        .type(served.mime)
+        .type(picture.mime)
         .header('cache-control', 'public, max-age=300')
         .header('x-content-type-options', 'nosniff')
-        .send(served.bytes);
+        .send(picture.bytes);
     });
   };
 }
