@@ -162,7 +162,8 @@ export async function finderSection(): Promise<void> {
     const firsts: number[] = [];
     for (const path of stored) firsts.push(await timed(`${app}${path}/picture`));
 
-    // Pictures of before while /health is asked every 20 ms: copies being made must not hold it.
+    // Pictures of before, half of them at once while /health is asked every 20 ms: copies being
+    // made must not hold it.
     const idleHealth: number[] = [];
     for (let i = 0; i < 10; i++) idleHealth.push(await timed(`${app}/health`));
     const health: number[] = [];
@@ -173,9 +174,12 @@ export async function finderSection(): Promise<void> {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     })();
-    const olderFirsts = await Promise.all(older.map((path) => timed(`${app}${path}/picture`)));
+    const half = older.length / 2;
+    const olderAtOnce = await Promise.all(older.slice(half).map((path) => timed(`${app}${path}/picture`)));
     asking = false;
     await healthLoop;
+    const olderFirsts: number[] = [];
+    for (const path of older.slice(0, half)) olderFirsts.push(await timed(`${app}${path}/picture`));
 
     await load(`${app}${stored[0]}/picture`, Math.min(3, DURATION));
     const pictures = await load(`${app}${stored[1]}/picture`);
@@ -216,11 +220,12 @@ export async function finderSection(): Promise<void> {
         `p99 ${pictures.p99} ms (goal ≤ ${PICTURE_P99_GOAL_MS} ms)${below(pictures.p99 <= PICTURE_P99_GOAL_MS)}`,
     );
     console.log(
-      `  ${older.length} pictures stored before copies were kept, first requests all at once: ` +
-        `p50 ${ms(median(olderFirsts))}, slowest ${ms(Math.max(...olderFirsts))} (each one scaled then)`,
+      `  pictures stored before copies were kept (each scaled on its first request): ${half} one at a time ` +
+        `p50 ${ms(median(olderFirsts))}, slowest ${ms(Math.max(...olderFirsts))}; ${half} at once ` +
+        `p50 ${ms(median(olderAtOnce))}, slowest ${ms(Math.max(...olderAtOnce))}`,
     );
     console.log(
-      `  /health meanwhile: ${health.length} requests, p50 ${ms(median(health))}, slowest ${ms(Math.max(...health))} ` +
+      `  /health while those ${half} were scaled: ${health.length} requests, p50 ${ms(median(health))}, slowest ${ms(Math.max(...health))} ` +
         `(idle: ${ms(median(idleHealth))})`,
     );
   } finally {
