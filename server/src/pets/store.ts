@@ -8,9 +8,10 @@ export type NewPet = Insertable<PetsTable>;
 
 /**
  * Pets with their picture, tag, vet and address in one query, so a list costs one round trip.
- * The picture is its copy for finders and lists, which fits a phone's screen.
+ * The picture is its copy for finders and lists, which fits a phone's screen; `stored` gives the
+ * picture as it was stored instead (the owner's export).
  */
-const petsWithPictureAndTag = (db: Db, userId: number) =>
+const petsWithPictureAndTag = (db: Db, userId: number, stored = false) =>
   db
     .selectFrom('pets')
     .leftJoin('pictures', 'pictures.id', 'pets.picture_id')
@@ -20,8 +21,12 @@ const petsWithPictureAndTag = (db: Db, userId: number) =>
     .leftJoin('addresses', 'addresses.id', 'pets.temporary_address_id')
     .selectAll('pets')
     .select((eb) => [
-      eb.fn.coalesce('finder_pictures.mime', 'pictures.mime').as('picture_mime'),
-      eb.fn.coalesce('finder_pictures.bytes', 'pictures.bytes').as('picture_bytes'),
+      stored
+        ? eb.ref('pictures.mime').as('picture_mime')
+        : eb.fn.coalesce('finder_pictures.mime', 'pictures.mime').as('picture_mime'),
+      stored
+        ? eb.ref('pictures.bytes').as('picture_bytes')
+        : eb.fn.coalesce('finder_pictures.bytes', 'pictures.bytes').as('picture_bytes'),
       'finder_pictures.picture_id as picture_copy_id',
       'guids.id as guid_id',
       'guids.guid_batch_id as guid_batch_id',
@@ -58,8 +63,9 @@ async function withPhoneCopies(db: Db, rows: PetRow[]): Promise<PetRow[]> {
   return rows;
 }
 
-export async function listPets(db: Db, userId: number): Promise<PetRow[]> {
-  return withPhoneCopies(db, await petsWithPictureAndTag(db, userId).orderBy('pets.id').execute());
+export async function listPets(db: Db, userId: number, stored = false): Promise<PetRow[]> {
+  const rows = await petsWithPictureAndTag(db, userId, stored).orderBy('pets.id').execute();
+  return stored ? rows : withPhoneCopies(db, rows);
 }
 
 /** The owner's pet; another owner's is undefined, as if it did not exist. */
