@@ -51,12 +51,15 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
 
-async function load(url: string, duration = DURATION, connections = CONNECTIONS) {
+/** Throughput, p99, and the server's CPU time per request (what the machine's other load disturbs least). */
+async function load(server: ServerProcess, url: string, duration = DURATION, connections = CONNECTIONS) {
+  const cpu = server.cpuSeconds();
   const result = await autocannon({ url, headers: PHONE, connections, duration, workers: 2 });
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} not 2xx`);
   }
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  const cpuMicros = ((server.cpuSeconds() - cpu) * 1e6) / result.requests.total;
+  return { rps: result.requests.average, p99: result.latency.p99, cpuMicros };
 }
 
 /** Milliseconds of one request from here, answer read whole; throws on anything but 200. */
@@ -181,19 +184,23 @@ export async function finderSection(): Promise<void> {
     const olderFirsts: number[] = [];
     for (const path of older.slice(0, half)) olderFirsts.push(await timed(`${app}${path}/picture`));
 
-    await load(`${app}${stored[0]}/picture`, Math.min(3, DURATION));
-    const pictures = await load(`${app}${stored[1]}/picture`);
+    await load(server, `${app}${stored[0]}/picture`, Math.min(3, DURATION));
+    const pictures = await load(server, `${app}${stored[1]}/picture`);
 
-    await load(bare, Math.min(3, DURATION));
-    await load(page, Math.min(3, DURATION));
+    await load(server, bare, Math.min(3, DURATION));
+    await load(server, page, Math.min(3, DURATION));
     const bares: number[] = [];
     const pages: number[] = [];
     const pageP99: number[] = [];
+    const cpu = { bare: [] as number[], page: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
-      bares.push((await load(bare)).rps);
-      const measured = await load(page);
+      const plain = await load(server, bare);
+      bares.push(plain.rps);
+      cpu.bare.push(plain.cpuMicros);
+      const measured = await load(server, page);
       pages.push(measured.rps);
       pageP99.push(measured.p99);
+      cpu.page.push(measured.cpuMicros);
     }
     const ratio = median(pages.map((rps, index) => rps / bares[index]));
 
@@ -209,6 +216,11 @@ export async function finderSection(): Promise<void> {
     console.log(
       `  ratio                   ${ratio.toFixed(2).padStart(8)}   (goal ≥ ${PAGE_GOAL})${below(ratio >= PAGE_GOAL)}` +
         `   rounds: ${pages.map((rps, index) => (rps / bares[index]).toFixed(2)).join(', ')}`,
+    );
+    const [bareCpu, pageCpu] = [median(cpu.bare), median(cpu.page)];
+    console.log(
+      `  server CPU per request: bare ${bareCpu.toFixed(1)} µs, the page ${pageCpu.toFixed(1)} µs ` +
+        `(ratio ${(bareCpu / pageCpu).toFixed(2)})`,
     );
     const firstP99 = percentile(firsts, 0.99);
     console.log(
