@@ -61,7 +61,8 @@ const making = new WeakMap<Db, Map<number, Promise<Picture | undefined>>>();
 
 /**
  * What a finder or a list gets of the picture: its copy, made and kept now when it has none yet.
- * Undefined when there is no such picture, or when it cannot be read (it never goes out as stored).
+ * Undefined when there is no such picture, or when libvips cannot read it: such a one never goes
+ * out as stored.
  */
 export async function phonePicture(db: Db, pictureId: number): Promise<Picture | undefined> {
   const row = await copyRow(db, pictureId);
