@@ -188,6 +188,31 @@ describe('native projects', () => {
   });
 });
 
+describe('backups', () => {
+  test('Android keeps the stored session out of backups and transfers to a new phone', async () => {
+    const manifest = (await parseStringPromise(read(MANIFEST))).manifest as Xml;
+    const application = children(manifest, 'application')[0];
+    // Android 11 and earlier: no backup at all.
+    assert.equal(attr(application, 'allowBackup'), 'false');
+    // Android 12 and later still move data to a new phone unless the extraction rules exclude it.
+    const rules = attr(application, 'dataExtractionRules');
+    assert.equal(rules, '@xml/data_extraction_rules');
+    const xml = (await parseStringPromise(read('android/app/src/main/res/xml/data_extraction_rules.xml')))[
+      'data-extraction-rules'
+    ] as Xml;
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const [section] = children(xml, kind);
+      assert.ok(section, kind);
+      assert.deepEqual(children(section, 'include'), [], kind);
+      const excluded = children(section, 'exclude').map((rule) => `${rule.$?.domain}:${rule.$?.path}`);
+      // The WebView's IndexedDB, where the session is, lies under the root domain.
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+        assert.ok(excluded.includes(`${domain}:.`), `${kind} keeps ${domain}`);
+      }
+    }
+  });
+});
+
 describe('permissions', () => {
   test('Android asks for what the plugins use and requires no camera, NFC or GPS', async () => {
     const manifest = (await parseStringPromise(read(MANIFEST))).manifest as Xml;

@@ -13,12 +13,22 @@ const app = await buildApp(settings, db);
 const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
 const bare = Fastify({ logger: false });
 bare.get('/', async () => ({ ok: true }));
+// A fixed page that a section hands over (setBareHtml), to compare a route that renders one.
+let bareHtml = '';
+bare.get('/html', async (_request, reply) =>
+  reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(bareHtml),
+);
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 
 process.send!({ appUrl, bareUrl });
 // The parent asks for the heap's part of the memory it sees.
 process.on('message', (message) => {
   if (message === 'memory') process.send!({ memory: process.memoryUsage() });
+  const { bareHtml: html } = (message ?? {}) as { bareHtml?: string };
+  if (typeof html === 'string') {
+    bareHtml = html;
+    process.send!({ bareHtmlSet: true });
+  }
 });
 process.on('disconnect', () => {
   void Promise.all([app.close(), bare.close()])

@@ -13,6 +13,8 @@ export interface ServerProcess {
   cpuSeconds(): number;
   /** process.memoryUsage() inside the server. */
   memoryUsage(): Promise<NodeJS.MemoryUsage>;
+  /** What `GET bareUrl + "html"` sends from now on. */
+  setBareHtml(html: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -60,6 +62,17 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
             };
             child.on('message', answer);
             child.send('memory');
+          });
+        },
+        setBareHtml(html) {
+          return new Promise((done) => {
+            const answer = (reply: unknown) => {
+              if (!(reply as { bareHtmlSet?: boolean }).bareHtmlSet) return;
+              child.off('message', answer);
+              done();
+            };
+            child.on('message', answer);
+            child.send({ bareHtml: html });
           });
         },
         stop() {

@@ -12,6 +12,16 @@ interface Compiled {
   /** Per parameter: a fixed value, or the index of the argument that fills it. */
   parameters: ({ fixed: unknown } | { arg: number })[];
   statement?: Sqlite.Statement;
+  /** The statement's column names, in order: rows come from SQLite as arrays. */
+  columns?: string[];
+}
+
+// better-sqlite3 builds each row object through V8's API, one property at a time; for a wide row
+// that costs twice the query. Rows are taken as arrays and given their names here.
+function named(columns: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+  return row;
 }
 
 /**
@@ -42,7 +52,8 @@ export function preparedAll<O, A extends unknown[]>(
           : { fixed: value },
       ),
     };
-    compiled.statement = sqliteReader(db)?.prepare(query.sql);
+    compiled.statement = sqliteReader(db)?.prepare(query.sql).raw(true);
+    compiled.columns = compiled.statement?.columns().map((column) => column.name);
     compiledFor.set(db, compiled);
     return compiled;
   }
@@ -50,10 +61,11 @@ export function preparedAll<O, A extends unknown[]>(
   return async (db, ...args) => {
     const compiled = compiledFor.get(db) ?? compile(db);
     const values = compiled.parameters.map((p) => ('arg' in p ? args[p.arg] : p.fixed));
-    if (compiled.statement) {
-      if (!firstOnly) return compiled.statement.all(values) as O[];
-      const row = compiled.statement.get(values) as O | undefined;
-      return row === undefined ? [] : [row];
+    const { statement, columns } = compiled;
+    if (statement && columns) {
+      if (!firstOnly) return (statement.all(values) as unknown[][]).map((row) => named(columns, row) as O);
+      const row = statement.get(values) as unknown[] | undefined;
+      return row === undefined ? [] : [named(columns, row) as O];
     }
     const result = await db.executeQuery<O>(CompiledQuery.raw(compiled.sql, values));
     return result.rows;

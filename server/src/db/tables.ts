@@ -14,6 +14,13 @@ export interface PicturesTable {
   created_at: Moment;
 }
 
+/** A picture's copy for finders and lists; null mime and bytes: the picture already fits. */
+export interface FinderPicturesTable {
+  picture_id: number;
+  mime: string | null;
+  bytes: Buffer | null;
+}
+
 export interface UsersTable {
   id: Generated<number>;
   /** Lower-cased, so uniqueness ignores case. */
@@ -278,6 +285,7 @@ export interface OutboxTable {
 
 export interface Tables {
   pictures: PicturesTable;
+  finder_pictures: FinderPicturesTable;
   users: UsersTable;
   access_tokens: AccessTokensTable;
   account_tokens: AccountTokensTable;

@@ -24,7 +24,8 @@ export const EXPORT_FORMAT = 'kivora-export';
 export async function exportArchive(db: Db, userId: number, now = Date.now()) {
   const user = await findUserWithPicture(db, userId);
   if (!user) return undefined;
-  const pets = await listPets(db, userId);
+  // Pictures as stored, not the copies the lists send.
+  const pets = await listPets(db, userId, true);
   const ids = pets.map((pet) => pet.id);
   const [treatments, vaccinations, scans] = await Promise.all([
     listTreatments(db, ids),

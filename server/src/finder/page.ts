@@ -113,7 +113,7 @@ export function petPage(tag: PublicTag, options: PageOptions): string {
   if (options.share) {
     const title = escapeHtml(`Whoops ${pet.name} is missing!`);
     const description = escapeHtml(fill(texts.missing, pet.name));
-    const image = pet.hasPicture ? escapeHtml(pictureUrl) : '';
+    const image = pet.pictureId !== null ? escapeHtml(pictureUrl) : '';
     meta =
       `<meta property="og:type" content="website">\n` +
       `<meta property="og:site_name" content="Kivora">\n` +
@@ -190,7 +190,7 @@ export function petPage(tag: PublicTag, options: PageOptions): string {
 <body${data}><main>
 <div class="brand">Kivora</div>
 ${pet.missing ? `<div class="missing" role="alert">${escapeHtml(fill(texts.missing, pet.name))}</div>\n` : ''}<div class="card">
-${pet.hasPicture ? `<img class="photo" src="/${escapeHtml(path)}/picture" alt="${name}">\n` : ''}<h1>${escapeHtml(fill(texts.found, pet.name))}</h1>
+${pet.pictureId !== null ? `<img class="photo" src="/${escapeHtml(path)}/picture" alt="${name}">\n` : ''}<h1>${escapeHtml(fill(texts.found, pet.name))}</h1>
 ${details.length ? `<dl>${details.join('')}</dl>\n` : ''}</div>
 <div class="card"><dl>${contact.join('')}</dl></div>
 ${care.length ? `<div class="card"><dl>${care.join('')}</dl></div>\n` : ''}<button type="button" class="share" id="share">${escapeHtml(texts.share)}</button>

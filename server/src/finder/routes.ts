@@ -2,16 +2,29 @@
 // picture at a stable URL for the page and for link previews.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import { isCrawler } from './crawlers.js';
 import { freeTagPage, notFoundPage, petPage, type PageOptions } from './page.js';
-import { findPetPictureById, findPublicTag } from './store.js';
+import { findPublicTag } from './store.js';
 import { FINDER_TEXTS, pickLanguage } from './texts.js';
 import { messageTexts } from '../messages/texts.js';
-import { phoneSizeCache } from '../pictures/phone-size.js';
+import { phonePicture } from '../pictures/store.js';
 
 const TagParams = Type.Object({ batch: Type.String(), id: Type.String() });
+
+// One CSPRNG call per page cost more than the page's query: nonces come from a pool filled a few
+// kilobytes at a time. Each is still 16 random bytes, used once.
+const noncePool = Buffer.alloc(4096);
+let noncesUsed = noncePool.length;
+function freshNonce(): string {
+  if (noncesUsed + 16 > noncePool.length) {
+    randomFillSync(noncePool);
+    noncesUsed = 0;
+  }
+  noncesUsed += 16;
+  return noncePool.toString('base64', noncesUsed - 16, noncesUsed);
+}
 
 function sendHtml(reply: FastifyReply, status: number, html: string, nonce: string) {
   return (
@@ -32,15 +45,18 @@ function sendHtml(reply: FastifyReply, status: number, html: string, nonce: stri
 }
 
 export function finderRoutes({ db, settings }: AppContext): FastifyPluginAsyncTypebox {
-  // The full stored picture may be megabytes; the page shows it 160 px wide.
-  const phoneSized = phoneSizeCache();
   return async (app) => {
     app.get(
       '/:batch/:id',
-      { schema: { params: TagParams, querystring: Type.Object({ share: Type.Optional(Type.String()) }) } },
+      {
+        schema: { params: TagParams, querystring: Type.Object({ share: Type.Optional(Type.String()) }) },
+        // Within the page budget it fits the first round trip as it is: compressing it per
+        // request (its nonce changes) cost five times the page itself and saved no round trip.
+        compress: false,
+      },
       async (request, reply) => {
         const { code, lang } = pickLanguage(request.headers['accept-language']);
-        const nonce = randomBytes(16).toString('base64');
+        const nonce = freshNonce();
         const share = request.query.share !== undefined;
         const options: PageOptions = {
           texts: FINDER_TEXTS[code],
@@ -60,14 +76,15 @@ export function finderRoutes({ db, settings }: AppContext): FastifyPluginAsyncTy
 
     app.get('/:batch/:id/picture', { schema: { params: TagParams } }, async (request, reply) => {
       const tag = await findPublicTag(db, request.params.batch, request.params.id);
-      const picture = tag?.pet?.hasPicture ? await findPetPictureById(db, tag.pet.id) : undefined;
-      if (!tag?.pet || !picture) return reply.code(404).send({ message: 'Not found.' });
-      const served = phoneSized({ mime: picture.mime, bytes: Buffer.from(picture.bytes) });
+      // The full stored picture may be megabytes; the page shows it 160 px wide.
+      const pictureId = tag?.pet?.pictureId;
+      const picture = pictureId ? await phonePicture(db, pictureId) : undefined;
+      if (!picture) return reply.code(404).send({ message: 'Not found.' });
       return reply
-        .type(served.mime)
+        .type(picture.mime)
         .header('cache-control', 'public, max-age=300')
         .header('x-content-type-options', 'nosniff')
-        .send(served.bytes);
+        .send(picture.bytes);
     });
   };
 }

@@ -1,9 +1,10 @@
 import type { Db } from '../db/database.js';
+import { preparedFirst } from '../db/prepared.js';
 import { isTagId } from '../tags/identifiers.js';
 
 const BATCH = /^[1-9][0-9]{0,9}$/;
 
-const publicTag = (db: Db, id: string, batch: number) =>
+const publicTagQuery = (db: Db, id: string, batch: number) =>
   db
     .selectFrom('guids')
     // An archived pet has given its tag up; the guard keeps it off the page whatever happens.
@@ -51,7 +52,14 @@ const publicTag = (db: Db, id: string, batch: number) =>
     .where('guids.id', '=', id)
     .where('guids.guid_batch_id', '=', batch);
 
-type Row = NonNullable<Awaited<ReturnType<ReturnType<typeof publicTag>['executeTakeFirst']>>>;
+type Row = NonNullable<Awaited<ReturnType<ReturnType<typeof publicTagQuery>['executeTakeFirst']>>>;
+
+// Every finder's page and picture request runs this join: built and compiled once.
+const publicTag = preparedFirst((db, slot) => publicTagQuery(db, slot(0), slot(1))) as (
+  db: Db,
+  id: string,
+  batch: number,
+) => Promise<Row | undefined>;
 
 export interface PublicPet {
   id: number;
@@ -60,7 +68,8 @@ export interface PublicPet {
   race: string | null;
   information: string | null;
   missing: boolean;
-  hasPicture: boolean;
+  /** The stored picture's id, null when the pet has none. */
+  pictureId: number | null;
   /** Changes whenever the pet (and so its picture) changes. */
   updatedAt: number;
   /** Where the pet stays for a while, so a finder can bring it there. */
@@ -110,7 +119,7 @@ export async function findPublicTag(
   if (!BATCH.test(batchText) || !isTagId(idText)) return undefined;
   const batch = Number(batchText);
   if (batch > 2 ** 31 - 1) return undefined;
-  const row: Row | undefined = await publicTag(db, idText, batch).executeTakeFirst();
+  const row = await publicTag(db, idText, batch);
   if (!row) return undefined;
   const tag: PublicTag = { id: row.id, batch: row.guid_batch_id };
   if (row.pet_id === null || row.user_id === null) return tag;
@@ -121,7 +130,7 @@ export async function findPublicTag(
     race: row.race,
     information: row.information,
     missing: row.missing_since !== null,
-    hasPicture: row.picture_id !== null,
+    pictureId: row.picture_id,
     updatedAt: row.pet_updated_at ?? 0,
     temporaryAddress:
       row.address_street === null
@@ -149,13 +158,4 @@ export async function findPublicTag(
     countryId: shown(row.country_is_public, row.country_id),
   };
   return tag;
-}
-
-export function findPetPictureById(db: Db, petId: number) {
-  return db
-    .selectFrom('pets')
-    .innerJoin('pictures', 'pictures.id', 'pets.picture_id')
-    .select(['pictures.mime', 'pictures.bytes'])
-    .where('pets.id', '=', petId)
-    .executeTakeFirst();
 }

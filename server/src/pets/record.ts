@@ -16,6 +16,7 @@ import {
 import { countryById } from '@kivora/contract/countries';
 import type { Treatment, Vaccination } from '@kivora/contract';
 import { ValidationFailure, type FieldErrors } from '../http/errors.js';
+import { phoneCopy, UnreadablePicture } from '../pictures/phone-size.js';
 import { readPicture, toDataUrl, type Picture } from '../pictures/picture.js';
 import type { PetChanges, PetRow } from './store.js';
 
@@ -104,6 +105,8 @@ export interface PetInput {
   columns: PetChanges;
   /** A new picture; undefined keeps the stored one. */
   picture?: Picture;
+  /** The new picture's copy for finders and lists; null when it already fits. */
+  copy?: Picture | null;
 }
 
 type Body = PetStoreRequest['pet'] | PetUpdateRequest;
@@ -115,9 +118,10 @@ export const UNKNOWN_REFERENCE = {
 
 /**
  * The members present in `body`, checked; absent members stay as stored (a new pet gets the
- * defaults). Throws a ValidationFailure naming every refused member.
+ * defaults). A new picture comes with its copy for finders and lists, scaled off the event loop
+ * before anything is written. Throws a ValidationFailure naming every refused member.
  */
-export function readPetInput(body: Body, creating: boolean): PetInput {
+export async function readPetInput(body: Body, creating: boolean): Promise<PetInput> {
   const errors: FieldErrors = {};
   const columns: PetChanges = {};
 
@@ -167,5 +171,11 @@ export function readPetInput(body: Body, creating: boolean): PetInput {
   }
 
   if (Object.keys(errors).length) throw new ValidationFailure(errors);
-  return { columns, picture };
+  if (!picture) return { columns };
+  try {
+    return { columns, picture, copy: await phoneCopy(picture) };
+  } catch (error) {
+    if (error instanceof UnreadablePicture) throw new ValidationFailure({ profile_image: [error.message] });
+    throw error;
+  }
 }

@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import { sendListConditional } from '../http/conditional.js';
 import { invalid, notFound, ValidationFailure, type FieldErrors } from '../http/errors.js';
 import { PICTURE_BODY_LIMIT } from '../http/limits.js';
-import { deletePicture, insertPicture } from '../pictures/store.js';
+import { deletePicture, insertPicture, phonePicture } from '../pictures/store.js';
 import { typedTagCode } from '@kivora/contract/tag-code';
 import { isTagId } from '../tags/identifiers.js';
 import { tagTaken } from '../tags/routes.js';
@@ -91,7 +91,8 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
     app.get('/:id/profile-picture', { schema: { params: IdParams } }, async (request) => {
       const row = await findPetPicture(db, request.userId, petId(request.params.id));
       if (!row) throw notFound();
-      return { encoded: pictureUrl(row.mime, row.bytes) };
+      const picture = row.picture_id === null ? undefined : await phonePicture(db, row.picture_id);
+      return { encoded: pictureUrl(picture?.mime ?? null, picture?.bytes ?? null) };
     });
 
     app.post(
@@ -108,7 +109,7 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
         const errors: FieldErrors = isTagId(guid) ? {} : { guid: [UNKNOWN_TAG] };
         let input: PetInput | undefined;
         try {
-          input = readPetInput(pet, true);
+          input = await readPetInput(pet, true);
         } catch (error) {
           if (!(error instanceof ValidationFailure)) throw error;
           Object.assign(errors, error.errors);
@@ -120,7 +121,7 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
           if (!tag) throw unknownTag();
           if (tag.pet_id !== null) throw tagTaken();
           const now = Date.now();
-          const pictureId = input.picture ? await insertPicture(trx, input.picture, now) : null;
+          const pictureId = input.picture ? await insertPicture(trx, input.picture, now, input.copy) : null;
           const id = await insertPet(trx, {
             name: '',
             race: null,
@@ -152,7 +153,7 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
       { bodyLimit: PICTURE_BODY_LIMIT, schema: { params: IdParams, body: PetUpdateRequestSchema } },
       async (request) => {
         const id = petId(request.params.id);
-        const input = readPetInput(request.body, false);
+        const input = await readPetInput(request.body, false);
         await db.transaction().execute(async (trx) => {
           const current = await findPetPicture(trx, request.userId, id);
           if (!current) throw notFound();
@@ -170,7 +171,8 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
             errors.temporary_address_id = [UNKNOWN_REFERENCE.temporary_address_id];
           }
           if (Object.keys(errors).length) throw new ValidationFailure(errors);
-          if (input.picture) columns.picture_id = await insertPicture(trx, input.picture);
+          if (input.picture)
+            columns.picture_id = await insertPicture(trx, input.picture, Date.now(), input.copy);
           await updatePet(trx, request.userId, id, columns);
           if (input.picture && current.picture_id !== null) await deletePicture(trx, current.picture_id);
         });

@@ -1,22 +1,33 @@
 import type { Insertable, Updateable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { PetsTable } from '../db/tables.js';
+import { phonePicture } from '../pictures/store.js';
 
 export type PetChanges = Updateable<PetsTable>;
 export type NewPet = Insertable<PetsTable>;
 
-/** Pets with their picture, tag, vet and address in one query, so a list costs one round trip. */
-const petsWithPictureAndTag = (db: Db, userId: number) =>
+/**
+ * Pets with their picture, tag, vet and address in one query, so a list costs one round trip.
+ * The picture is its copy for finders and lists, which fits a phone's screen; `stored` gives the
+ * picture as it was stored instead (the owner's export).
+ */
+const petsWithPictureAndTag = (db: Db, userId: number, stored = false) =>
   db
     .selectFrom('pets')
     .leftJoin('pictures', 'pictures.id', 'pets.picture_id')
+    .leftJoin('finder_pictures', 'finder_pictures.picture_id', 'pets.picture_id')
     .leftJoin('guids', 'guids.pet_id', 'pets.id')
     .leftJoin('vets', 'vets.id', 'pets.vet_id')
     .leftJoin('addresses', 'addresses.id', 'pets.temporary_address_id')
     .selectAll('pets')
-    .select([
-      'pictures.mime as picture_mime',
-      'pictures.bytes as picture_bytes',
+    .select((eb) => [
+      stored
+        ? eb.ref('pictures.mime').as('picture_mime')
+        : eb.fn.coalesce('finder_pictures.mime', 'pictures.mime').as('picture_mime'),
+      stored
+        ? eb.ref('pictures.bytes').as('picture_bytes')
+        : eb.fn.coalesce('finder_pictures.bytes', 'pictures.bytes').as('picture_bytes'),
+      'finder_pictures.picture_id as picture_copy_id',
       'guids.id as guid_id',
       'guids.guid_batch_id as guid_batch_id',
       'vets.name as vet_name',
@@ -39,20 +50,35 @@ const petsWithPictureAndTag = (db: Db, userId: number) =>
 
 export type PetRow = Awaited<ReturnType<ReturnType<typeof petsWithPictureAndTag>['executeTakeFirstOrThrow']>>;
 
-export function listPets(db: Db, userId: number): Promise<PetRow[]> {
-  return petsWithPictureAndTag(db, userId).orderBy('pets.id').execute();
+/** A picture stored before copies were kept gets its copy now, once. */
+async function withPhoneCopies(db: Db, rows: PetRow[]): Promise<PetRow[]> {
+  await Promise.all(
+    rows.map(async (row) => {
+      if (row.picture_id === null || row.picture_copy_id !== null) return;
+      const copy = await phonePicture(db, row.picture_id);
+      row.picture_mime = copy?.mime ?? null;
+      row.picture_bytes = copy?.bytes ?? null;
+    }),
+  );
+  return rows;
+}
+
+export async function listPets(db: Db, userId: number, stored = false): Promise<PetRow[]> {
+  const rows = await petsWithPictureAndTag(db, userId, stored).orderBy('pets.id').execute();
+  return stored ? rows : withPhoneCopies(db, rows);
 }
 
 /** The owner's pet; another owner's is undefined, as if it did not exist. */
-export function findPet(db: Db, userId: number, petId: number): Promise<PetRow | undefined> {
-  return petsWithPictureAndTag(db, userId).where('pets.id', '=', petId).executeTakeFirst();
+export async function findPet(db: Db, userId: number, petId: number): Promise<PetRow | undefined> {
+  const row = await petsWithPictureAndTag(db, userId).where('pets.id', '=', petId).executeTakeFirst();
+  return row && (await withPhoneCopies(db, [row]))[0];
 }
 
+/** The owner's pet's picture id (null: none); undefined when the pet is not the owner's. */
 export function findPetPicture(db: Db, userId: number, petId: number) {
   return db
     .selectFrom('pets')
-    .leftJoin('pictures', 'pictures.id', 'pets.picture_id')
-    .select(['pets.picture_id', 'pictures.mime', 'pictures.bytes'])
+    .select(['pets.picture_id'])
     .where('pets.user_id', '=', userId)
     .where('pets.id', '=', petId)
     .where('pets.archived_at', 'is', null)

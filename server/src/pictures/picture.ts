@@ -1,7 +1,9 @@
 // Pictures arrive as data URLs: JPEG, PNG or WebP by their magic numbers, no larger than the
 // limit, and of the type the URL names (the app always sends JPEG as JPEG). A picture that lies
-// about its type is refused rather than guessed at.
+// about its type is refused rather than guessed at, and so is one whose header declares more
+// pixels than a camera takes: a few hundred kilobytes of PNG can unpack to gigabytes.
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
+export const PICTURE_MAX_PIXELS = 50_000_000;
 
 export interface Picture {
   mime: 'image/jpeg' | 'image/png' | 'image/webp';
@@ -28,8 +30,14 @@ export function readPicture(encoded: string): PictureResult {
   if ((named === 'image/jpg' ? 'image/jpeg' : named) !== mime) {
     return { error: `The picture is ${mime.slice(6).toUpperCase()}, not the ${named} its data URL names.` };
   }
+  const size = pictureSize({ mime, bytes });
+  if (size && size.width * size.height > PICTURE_MAX_PIXELS) {
+    return { error: `${TOO_MANY_PIXELS} This one is ${size.width} × ${size.height}.` };
+  }
   return { picture: { mime, bytes } };
 }
+
+export const TOO_MANY_PIXELS = `The picture may not have more than ${PICTURE_MAX_PIXELS / 1_000_000} megapixels.`;
 
 const tooLarge = () => `The picture may not be larger than ${PICTURE_MAX_BYTES / 1024 / 1024} MB.`;
 
@@ -47,6 +55,53 @@ function sniff(bytes: Buffer): Picture['mime'] | null {
 }
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * Width and height as the file's header declares them, without decoding it; null when the header
+ * cannot be read (the scaling, with the same limit, then finds out). Synchronous, unlike sharp's
+ * metadata, so that it runs with the other checks of a record.
+ */
+export function pictureSize({ mime, bytes }: Picture): PictureSize | null {
+  if (mime === 'image/png') {
+    return bytes.length >= 24 ? { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) } : null;
+  }
+  if (mime === 'image/webp') return webpSize(bytes);
+  // JPEG: walk the segments up to the frame header (SOF0 to SOF15, but not DHT, JPG and DAC).
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return null;
+}
+
+/** The first chunk after "WEBP" says: lossy (VP8), lossless (VP8L) or extended (VP8X, the canvas). */
+function webpSize(bytes: Buffer): PictureSize | null {
+  if (bytes.length < 30) return null;
+  const chunk = bytes.toString('latin1', 12, 16);
+  if (chunk === 'VP8X') return { width: 1 + bytes.readUIntLE(24, 3), height: 1 + bytes.readUIntLE(27, 3) };
+  if (chunk === 'VP8L' && bytes[20] === 0x2f) {
+    const bits = bytes.readUInt32LE(21);
+    return { width: 1 + (bits & 0x3fff), height: 1 + ((bits >>> 14) & 0x3fff) };
+  }
+  if (chunk === 'VP8 ' && bytes[23] === 0x9d && bytes[24] === 0x01 && bytes[25] === 0x2a) {
+    return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+  }
+  return null;
+}
 
 export function toDataUrl(picture: { mime: string; bytes: Uint8Array }): string {
   return `data:${picture.mime};base64,${Buffer.from(picture.bytes).toString('base64')}`;

@@ -2,42 +2,33 @@
 // services on public addresses, checked on the URL itself and again on what its name resolves
 // to when the alert goes out (a name may point anywhere, and may change after registration).
 import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'node:dns';
-import { BlockList, isIP } from 'node:net';
+import { isIP } from 'node:net';
+import ipaddr from 'ipaddr.js';
 
-// Two lists: a BlockList also matches IPv4 addresses against IPv4-mapped IPv6 ranges.
-const blocked4 = new BlockList();
-const blocked6 = new BlockList();
-for (const [net, prefix] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10], // carrier-grade NAT
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15],
-  ['224.0.0.0', 4], // multicast
-  ['240.0.0.0', 4],
-] as const) {
-  blocked4.addSubnet(net, prefix, 'ipv4');
-}
-for (const [net, prefix] of [
-  ['::', 128],
-  ['::1', 128],
-  ['::ffff:0:0', 96], // IPv4-mapped: whatever v4 address it carries
-  ['64:ff9b::', 96], // NAT64: likewise
-  ['fc00::', 7], // unique local
-  ['fe80::', 10], // link local
-  ['ff00::', 8], // multicast
-] as const) {
-  blocked6.addSubnet(net, prefix, 'ipv6');
+/**
+ * Forms that carry an IPv4 address inside an IPv6 one: IPv4-mapped (::ffff:0:0/96),
+ * IPv4-compatible (::/96), 6to4 (2002::/16, the v4 address in bits 16-47) and NAT64
+ * (64:ff9b::/96). A connection to one may reach the v4 address, so that one is what counts.
+ */
+function unwrapped(address: ipaddr.IPv4 | ipaddr.IPv6): ipaddr.IPv4 | ipaddr.IPv6 {
+  if (address.kind() === 'ipv4') return address;
+  const parts = (address as ipaddr.IPv6).parts;
+  const v4 = (high: number, low: number) => new ipaddr.IPv4([high >> 8, high & 0xff, low >> 8, low & 0xff]);
+  const zeros = (from: number, to: number) => parts.slice(from, to).every((part) => part === 0);
+  if (zeros(0, 5) && (parts[5] === 0xffff || parts[5] === 0)) return v4(parts[6], parts[7]);
+  if (parts[0] === 0x2002) return v4(parts[1], parts[2]);
+  if (parts[0] === 0x64 && parts[1] === 0xff9b && zeros(2, 6)) return v4(parts[6], parts[7]);
+  return address;
 }
 
+/** Only ipaddr.js's plain unicast range: no private, loopback, link-local, multicast or reserved block. */
 export function isPublicAddress(address: string): boolean {
-  const family = isIP(address);
-  if (family === 0) return false;
-  return family === 6 ? !blocked6.check(address, 'ipv6') : !blocked4.check(address, 'ipv4');
+  if (!isIP(address)) return false;
+  try {
+    return unwrapped(ipaddr.parse(address)).range() === 'unicast';
+  } catch {
+    return false;
+  }
 }
 
 /** Why the endpoint is refused, or undefined when it may be called. */

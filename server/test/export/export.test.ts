@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
 import { petOnTag, recordScan, type OwnedTag } from '../fixtures.js';
 import { bearer, dialects, request, startApp, tokenRequest, type TestApp } from '../helpers.js';
 
@@ -11,6 +12,8 @@ for (const dialect of dialects()) {
     let t: TestApp;
     let me: OwnedTag;
     let other: OwnedTag;
+    // Larger than the phone-sized copy that lists send: the archive has it as stored.
+    let photo: string;
 
     const api = (who: OwnedTag, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
       request(t, { method, url: `/api/${url}`, headers: bearer(who.token), payload });
@@ -28,7 +31,11 @@ for (const dialect of dialects()) {
 
     before(async () => {
       t = await startApp(dialect, { RATE_LIMIT_LOGIN_PER_USER: '10' });
-      me = await petOnTag(t, 'me@example.com', { name: 'Rex', profile_image: { encoded: PNG_1PX } });
+      const bytes = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#964b00' } })
+        .jpeg()
+        .toBuffer();
+      photo = `data:image/jpeg;base64,${bytes.toString('base64')}`;
+      me = await petOnTag(t, 'me@example.com', { name: 'Rex', profile_image: { encoded: photo } });
       other = await petOnTag(t, 'other@example.com', { name: 'Tom', profile_image: { encoded: PNG_1PX } });
       for (const who of [me, other]) {
         await api(who, 'PUT', `users/${who.userId}`, { profileImage: { encoded: PNG_1PX } });
@@ -70,7 +77,7 @@ for (const dialect of dialects()) {
       assert.equal(archive.pets.length, 1);
       const [rex] = archive.pets;
       assert.equal(rex.name, 'Rex');
-      assert.equal(rex.profileImage.encoded, PNG_1PX);
+      assert.equal(rex.profileImage.encoded, photo);
       assert.equal(rex.temporary_address.street, 'Main St 1');
       assert.deepEqual(
         rex.treatments.map((x: { treatment_valid_until: string }) => x.treatment_valid_until),

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { USER_PRIVACY_FLAGS } from '@kivora/contract';
 import { petOnTag, type OwnedTag } from '../fixtures.js';
 import { bearer, dialects, request, startApp, type TestApp } from '../helpers.js';
@@ -8,23 +8,26 @@ import { bearer, dialects, request, startApp, type TestApp } from '../helpers.js
 const PAGE_BUDGET = 15 * 1024;
 
 /** A camera-sized JPEG: a gradient, so that it does not compress to nothing. */
-function bigJpeg(width: number, height: number): Buffer {
-  const data = Buffer.alloc(width * height * 4);
+function bigJpeg(width: number, height: number): Promise<Buffer> {
+  const data = Buffer.alloc(width * height * 3);
   for (let i = 0; i < width * height; i++) {
-    data[i * 4] = (i % width) & 255;
-    data[i * 4 + 1] = Math.floor(i / width) & 255;
-    data[i * 4 + 2] = 128;
-    data[i * 4 + 3] = 255;
+    data[i * 3] = (i % width) & 255;
+    data[i * 3 + 1] = Math.floor(i / width) & 255;
+    data[i * 3 + 2] = 128;
   }
-  return Buffer.from(jpeg.encode({ width, height, data }, 90).data);
+  return sharp(data, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 for (const dialect of dialects()) {
   describe(`finder page weight (${dialect})`, () => {
     let t: TestApp;
     let rex: OwnedTag;
-    const photo = bigJpeg(1600, 1200);
+    let photo: Buffer;
     before(async () => {
+      // 12 megapixels: far past what decoding on the event loop could afford
+      photo = await bigJpeg(4000, 3000);
       t = await startApp(dialect, { APP_URL: 'https://kivora.example/' });
       rex = await petOnTag(t, 'full@example.com', {
         name: 'Rex',
@@ -92,16 +95,38 @@ for (const dialect of dialects()) {
       }
     });
 
-    it('serves the picture at a phone size, not the stored camera picture', async () => {
-      const { statusCode, headers, rawPayload } = await t.app.inject({
-        method: 'GET',
-        url: `${rex.path}/picture`,
-      });
-      assert.equal(statusCode, 200);
-      assert.equal(headers['content-type'], 'image/jpeg');
-      const served = jpeg.decode(rawPayload);
-      assert.deepEqual([served.width, served.height], [480, 360]);
-      assert.ok(rawPayload.length < photo.length / 3, `${rawPayload.length} of ${photo.length} bytes`);
+    it('gives finders and lists a phone-sized copy, made when the picture is stored and kept', async () => {
+      const copies = () => t.db.selectFrom('finder_pictures').select(['picture_id', 'mime']).execute();
+      const [made] = await copies();
+      assert.equal(made?.mime, 'image/jpeg', 'there once the pet is stored');
+      const finder = async () => {
+        const { statusCode, headers, rawPayload } = await t.app.inject({
+          method: 'GET',
+          url: `${rex.path}/picture`,
+        });
+        assert.equal(statusCode, 200);
+        assert.equal(headers['content-type'], 'image/jpeg');
+        return rawPayload;
+      };
+      const served = await finder();
+      const size = await sharp(served).metadata();
+      assert.deepEqual([size.width, size.height], [480, 360]);
+      assert.ok(served.length < photo.length / 3, `${served.length} of ${photo.length} bytes`);
+
+      // The owner's list, the pet alone and its picture route: the same copy, never the original.
+      const api = async (url: string) =>
+        (await request(t, { method: 'GET', url: `/api/${url}`, headers: bearer(rex.token) })).body;
+      const copyUrl = `data:image/jpeg;base64,${served.toString('base64')}`;
+      assert.equal((await api('pets'))[0].profileImage.encoded, copyUrl);
+      assert.equal((await api(`pets/${rex.petId}`)).profileImage.encoded, copyUrl);
+      assert.equal((await api(`pets/${rex.petId}/profile-picture`)).encoded, copyUrl);
+
+      // A picture stored without its copy (before copies were kept) gets it on its first request, and keeps it.
+      await t.db.deleteFrom('finder_pictures').execute();
+      const first = await Promise.all([finder(), finder(), finder()]);
+      for (const answer of first) assert.ok(answer.equals(first[0]));
+      assert.deepEqual(await copies(), [made]);
+      assert.ok((await finder()).equals(first[0]));
     });
   });
 }

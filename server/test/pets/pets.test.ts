@@ -224,6 +224,8 @@ for (const dialect of dialects()) {
         // A picture that lies about its type.
         dataUrl('image/jpeg', PNG),
         dataUrl('image/jpeg', oversized),
+        // A camera size in its header, and nothing libvips can decode behind it.
+        dataUrl('image/jpeg', Buffer.from('ffd8ffc0001108100010000301', 'hex')),
         dataUrl('image/gif', Buffer.from('GIF89a\x01\x00\x01\x00')),
       ]) {
         const refused = await put(encoded);

@@ -9,6 +9,8 @@ import {
   RECORD_BODY_LIMIT,
   SMALL_BODY_LIMIT,
 } from '../../src/http/limits.js';
+import { TOO_MANY_PIXELS } from '../../src/pictures/picture.js';
+import sharp from 'sharp';
 import { bearer, dialects, outbox, request, type TestApp } from '../helpers.js';
 import {
   JPEG,
@@ -216,6 +218,10 @@ for (const dialect of dialects()) {
         ['a PNG signature cut short', label('image/png', Buffer.from([0x89, 0x50, 0x4e, 0x47]))],
         ['a JPEG with its first byte gone', label('image/jpeg', JPEG.subarray(1))],
         ['a GIF labelled WebP', label('image/webp', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;'))],
+        [
+          'a WAV (RIFF, but no WebP) labelled WebP',
+          label('image/webp', Buffer.from('RIFF$\0\0\0WAVEfmt \x10\0\0\0')),
+        ],
         ['a script type', label('text/javascript', JPEG)],
         ['a real JPEG labelled PNG', label('image/png', JPEG)],
       ];
@@ -247,6 +253,24 @@ for (const dialect of dialects()) {
           assert.equal(answer.status, 422, `${what} in ${where}`);
           assert.ok(answer.body.errors?.[field], `${what} in ${where}: ${JSON.stringify(answer.body)}`);
         }
+      }
+      assert.deepEqual(await snapshot(t), before);
+    });
+
+    it('refuses a decompression bomb from its header with 422 and says why, storing nothing', async () => {
+      // 64 megapixels of one colour: about 0.2 MB of PNG, 190 MB once decoded.
+      const bomb = await sharp({ create: { width: 8000, height: 8000, channels: 3, background: '#888' } })
+        .png({ compressionLevel: 9 })
+        .toBuffer();
+      const encoded = `data:image/png;base64,${bomb.toString('base64')}`;
+      const before = await snapshot(t);
+      for (const [method, url, payload, field] of [
+        ['PUT', `/api/pets/${ann.petId}`, { profile_image: { encoded } }, 'profile_image'],
+        ['PUT', `/api/users/${ann.userId}`, { profileImage: { encoded } }, 'profileImage'],
+      ] as const) {
+        const answer = await request(t, { method, url, headers: bearer(ann.token), payload });
+        assert.equal(answer.status, 422, url);
+        assert.deepEqual(answer.body.errors, { [field]: [`${TOO_MANY_PIXELS} This one is 8000 × 8000.`] });
       }
       assert.deepEqual(await snapshot(t), before);
     });

@@ -54,6 +54,27 @@ describe('push endpoint addresses', () => {
       ['https://[fd12:3456::1]/x', false],
       ['https://[::ffff:127.0.0.1]/x', false],
       ['https://[::ffff:a00:1]/x', false],
+      ['https://192.0.0.8/x', false],
+      ['https://198.18.0.1/x', false],
+      ['https://198.19.255.254/x', false],
+      ['https://224.0.0.251/x', false],
+      ['https://239.255.255.250/x', false],
+      ['https://240.0.0.1/x', false],
+      ['https://255.255.255.255/x', false],
+      ['https://[ff02::1]/x', false],
+      ['https://[ff0e::1]/x', false],
+      ['https://[2001:db8::1]/x', false],
+      // IPv4 inside IPv6: the v4 address decides.
+      ['https://[::127.0.0.1]/x', false],
+      ['https://[::a00:1]/x', false],
+      ['https://[2002:7f00:1::]/x', false],
+      ['https://[2002:c0a8:101::1]/x', false],
+      ['https://[64:ff9b::7f00:1]/x', false],
+      ['https://[64:ff9b::a9fe:a9fe]/x', false],
+      ['https://[64:ff9b:1::a00:1]/x', false],
+      ['https://[::ffff:8.8.8.8]/x', true],
+      ['https://[2002:808:808::1]/x', true],
+      ['https://[64:ff9b::808:808]/x', true],
     ];
     for (const [endpoint, ok] of cases) {
       assert.equal(endpointProblem(endpoint, false) === undefined, ok, endpoint);
@@ -78,7 +99,14 @@ describe('push endpoint addresses', () => {
         ),
       );
     assert.equal((await run('93.184.216.34')).address, '93.184.216.34');
-    for (const addresses of [['127.0.0.1'], ['93.184.216.34', '10.0.0.1'], ['fd00::1'], []]) {
+    for (const addresses of [
+      ['127.0.0.1'],
+      ['93.184.216.34', '10.0.0.1'],
+      ['fd00::1'],
+      ['::ffff:127.0.0.1'],
+      ['64:ff9b::a00:1'],
+      [],
+    ]) {
       assert.ok((await run(...addresses)).error, addresses.join(','));
     }
   });
