@@ -13,7 +13,9 @@ export interface TokenRow {
   revoked_at: number | null;
 }
 
-const TTL_MS = 1000;
+/** How long a cached entry lives; other caches of what other processes write follow it. */
+export const SESSION_TTL_MS = 1000;
+const TTL_MS = SESSION_TTL_MS;
 const MAX_TOKENS = 20_000;
 /** User records carry their picture inline: bounded by size, not only by count. */
 const MAX_USER_CHARS = 32 * 1024 * 1024;

@@ -12,6 +12,7 @@ import { firstTen } from './0008-first-ten.js';
 import { harden } from './0009-harden.js';
 import { beyond } from './0010-beyond.js';
 import { listVersions } from './0011-list-versions.js';
+import { searchAndScans } from './0014-search-and-scans.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -26,6 +27,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0009-harden': harden(dialect),
     '0010-beyond': beyond(dialect),
     '0011-list-versions': listVersions(dialect),
+    '0014-search-and-scans': searchAndScans(dialect),
   };
 }
 
