@@ -13,6 +13,12 @@ const app = await buildApp(settings, db);
 const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
 const bare = Fastify({ logger: false });
 bare.get('/', async () => ({ ok: true }));
+// The anchor of conditional polls: a tag checked, nothing built.
+bare.get('/not-modified', (request, reply) => {
+  const etag = 'W/"bare"';
+  reply.header('etag', etag);
+  return request.headers['if-none-match'] === etag ? reply.code(304).send() : reply.send({ ok: true });
+});
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 
 process.send!({ appUrl, bareUrl });
