@@ -32,7 +32,7 @@ const WARM_UP = Math.min(3, DURATION);
 const CONNECTIONS = 50;
 // The load comes from worker threads, so it does not share the main thread's event loop either.
 const WORKERS = 2;
-const HOT_PATH_GOAL = 0.6;
+const HOT_PATH_GOAL = 0.85;
 // BENCH_ONLY=hot,pets,polling,processes,first-card,vets,weight (or `npm run bench -- hot,pets`) runs some
 // sections only. The soak runs only when named.
 const ONLY = (process.argv[2] ?? process.env.BENCH_ONLY)?.split(',');
