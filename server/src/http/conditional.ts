@@ -8,7 +8,9 @@ import { PetSchema, ScanSchema } from '@kivora/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hash } from 'node:crypto';
 import type { ChangeFeed } from '../db/changes.js';
-import { changeFeed, type Db } from '../db/database.js';
+import { CompiledQuery } from 'kysely';
+import { batchedByKey } from '../db/batched.js';
+import { changeFeed, dialectOf, type Db } from '../db/database.js';
 import { preparedFirst } from '../db/prepared.js';
 import { SESSION_TTL_MS } from '../oauth/sessions.js';
 import { chooseEncoding, COMPRESS_OPTIONS, encode, type Encoding } from './compression.js';
@@ -42,11 +44,25 @@ class ListVersions {
   readonly #pending = new Map<number, { generation: number; read: Promise<Version | undefined> }>();
   /** Bumped on every change, so a read that began before it is not kept. */
   #generation = 0;
+  readonly #readVersion: (ownerId: number) => Promise<{ version: number | string } | undefined>;
 
   constructor(
     private readonly db: Db,
     private readonly feed: ChangeFeed,
   ) {
+    // SQLite reads synchronously on its own connection; PostgreSQL gathers the reads.
+    this.#readVersion =
+      dialectOf(db) === 'postgres'
+        ? batchedByKey(async (owners) => {
+            const { rows } = await db.executeQuery<{ user_id: number; version: number | string }>(
+              CompiledQuery.raw(
+                'select user_id, version from list_versions where user_id = any($1::integer[])',
+                [owners],
+              ),
+            );
+            return new Map(rows.map((row) => [row.user_id, row]));
+          })
+        : (ownerId) => readVersion(db, ownerId);
     feed.subscribeLists((ownerId) => {
       this.#generation++;
       if (ownerId === undefined) this.#versions.clear();
@@ -75,7 +91,7 @@ class ListVersions {
 
   async #read(ownerId: number, generation: number): Promise<Version | undefined> {
     const now = Date.now();
-    const row = await readVersion(this.db, ownerId);
+    const row = await this.#readVersion(ownerId);
     if (!row) return undefined;
     const version: Version = { etags: {}, version: row.version, until: now + SESSION_TTL_MS };
     if (generation === this.#generation && this.feed.reliable) {

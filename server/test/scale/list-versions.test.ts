@@ -7,7 +7,7 @@ import { buildApp } from '../../src/app.js';
 import { openDatabase, type Db } from '../../src/db/database.js';
 import { SESSION_TTL_MS } from '../../src/oauth/sessions.js';
 import { petOnTag, type OwnedTag } from '../fixtures.js';
-import { bearer, startApp, type TestApp } from '../helpers.js';
+import { bearer, startApp, userWithToken, type TestApp } from '../helpers.js';
 
 describe('list versions across two app instances', { skip: !process.env.TEST_DATABASE_URL }, () => {
   let a: TestApp;
@@ -73,6 +73,47 @@ describe('list versions across two app instances', { skip: !process.env.TEST_DAT
       assert.equal(answer.status, 200, name);
       assert.notEqual(answer.etag, etag, name);
       assert.ok(seenAfter < SESSION_TTL_MS, `${name}: seen after ${seenAfter} ms`);
+    }
+  });
+
+  it('answers owners who miss at the same moment each with their own session and version', async () => {
+    const owners = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => userWithToken(a, `together-${i}@example.com`)),
+    );
+    // A fresh instance: every request below misses at once.
+    const c = await buildApp(a.settings, bDb);
+    try {
+      const all = (etags: (string | undefined)[]) =>
+        Promise.all(
+          owners.map(({ token }, i) =>
+            c.inject({
+              method: 'GET',
+              url: '/api/pets',
+              headers: { ...bearer(token), ...(etags[i] ? { 'if-none-match': etags[i] } : {}) },
+            }),
+          ),
+        );
+      const users = await Promise.all(
+        owners.map(({ token }) => c.inject({ method: 'GET', url: '/api/auth/user', headers: bearer(token) })),
+      );
+      assert.deepEqual(
+        users.map((answer) => answer.json().email),
+        owners.map((_, i) => `together-${i}@example.com`),
+      );
+      const etags = (await all([])).map((answer) => String(answer.headers.etag));
+      assert.equal(new Set(etags).size, owners.length);
+      assert.deepEqual(
+        (await all(etags)).map((answer) => answer.statusCode),
+        owners.map(() => 304),
+      );
+      // Each owner holding the next one's tag.
+      const shifted = etags.map((_, i) => etags[(i + 1) % etags.length]);
+      assert.deepEqual(
+        (await all(shifted)).map((answer) => answer.statusCode),
+        owners.map(() => 200),
+      );
+    } finally {
+      await c.close();
     }
   });
 });
