@@ -19,6 +19,12 @@ export const ScanSchema = Type.Object(
 );
 export type Scan = Static<typeof ScanSchema>;
 
+/**
+ * GET scans sends at most this many of each pet's scans, the newest; `?before=<scan id>` sends
+ * the next ones of that scan's pet, older than it, as many again at most.
+ */
+export const SCANS_PER_PAGE = 100;
+
 /** What the finder's page sends when it records a scan; 0, 0 when the finder shares no place. */
 export const ScanRecordRequestSchema = Type.Object(
   {

@@ -1,14 +1,14 @@
-// Polling load: many owners, each with 10 scans, asking GET api/scans with If-None-Match as the
-// Spots screen does every 5 s. Finds the highest load whose p99 stays under 50 ms, compares it
-// with a bare route under the same load, and counts the bytes of one unchanged poll.
+// Polling load: owners asking GET api/scans with If-None-Match as the Spots screen does every
+// 5 s. At 200 connections over 1,000 owners (each polled many times a second, so their list
+// versions stay in memory) beside a bare route answering 304 under the same load, on each
+// database; then over so many owners that each is polled less often than a kept version lives,
+// which is how a poll every 5 s finds the server: the figure the README's capacity note uses.
 import autocannon from 'autocannon';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openDatabase } from '../src/db/database.js';
+import { openDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
+import { listEtag } from '../src/http/conditional.js';
 import { JwtSigner } from '../src/oauth/jwt.js';
 import { insertAccessToken } from '../src/oauth/store.js';
 import { insertPet } from '../src/pets/store.js';
@@ -16,16 +16,22 @@ import { insertScan } from '../src/scans/store.js';
 import { loadSettings } from '../src/settings.js';
 import { claimTag, insertBatch } from '../src/tags/store.js';
 import { insertInactiveUser } from '../src/users/store.js';
+import { benchDatabase, benchDialects, type BenchDialect } from './databases.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 
 const OWNERS = Number(process.env.BENCH_OWNERS ?? 1000);
+const COLD_OWNERS = Number(process.env.BENCH_COLD_OWNERS ?? 30_000);
 const SCANS_PER_OWNER = 10;
-const STEP_SECONDS = Math.min(5, Number(process.env.BENCH_DURATION ?? 10));
-const CONNECTION_STEPS = [4, 8, 16, 32, 64, 128];
-const P99_LIMIT_MS = 50;
+const DURATION = Number(process.env.BENCH_DURATION ?? 10);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+export const POLL_CONNECTIONS = 200;
+const GOALS: Record<BenchDialect, { ratio: number; p99: number }> = {
+  postgres: { ratio: 0.6, p99: 25 },
+  sqlite: { ratio: 0.75, p99: 20 },
+};
+const ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' };
 
-interface Load {
-  connections: number;
+export interface Load {
   rps: number;
   p99: number;
 }
@@ -47,22 +53,24 @@ export function pollOptions(url: string, connections: number, headerSets: Record
   };
 }
 
-/** One run per step. */
-async function loadSteps(url: string, headerSets: Record<string, string>[]): Promise<Load[]> {
-  const loads: Load[] = [];
-  for (const connections of CONNECTION_STEPS) {
-    const options = pollOptions(url, connections, headerSets);
-    await autocannon({ ...options, duration: 1 } as never);
-    const result = await autocannon({ ...options, duration: STEP_SECONDS } as never);
-    if (result.errors || result.timeouts)
-      throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts`);
-    loads.push({ connections, rps: result.requests.average, p99: result.latency.p99 });
+/** One run: every answer must be a 304. */
+export async function pollLoad(
+  url: string,
+  headerSets: Record<string, string>[],
+  connections = POLL_CONNECTIONS,
+  duration = DURATION,
+): Promise<Load> {
+  // setupRequest runs in this thread: worker threads cannot take the function.
+  const result = await autocannon({ ...pollOptions(url, connections, headerSets), duration } as never);
+  const { statusCodeStats } = result as unknown as { statusCodeStats: Record<string, { count: number }> };
+  const wrong = result.requests.total - (statusCodeStats['304']?.count ?? 0);
+  if (result.errors || result.timeouts || wrong) {
+    throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${wrong} not 304`);
   }
-  return loads;
+  return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
-const best = (loads: Load[]) =>
-  loads.filter((load) => load.p99 < P99_LIMIT_MS).sort((a, b) => b.rps - a.rps)[0] ?? loads[0];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Bytes sent and received for one raw HTTP/1.1 request. */
 function wireBytes(
@@ -86,22 +94,25 @@ function wireBytes(
 
 export interface PollingFixture {
   server: ServerProcess;
+  db: Db;
+  env: Record<string, string>;
+  signer: JwtSigner;
   /** Per owner: the token and the ETag the app holds after its first poll. */
   headerSets: Record<string, string>[];
   close(): Promise<void>;
 }
 
 /** The owners, their pets, tags and scans in a database of their own, and the server on it. */
-export async function pollingFixture(): Promise<PollingFixture> {
-  const dir = mkdtempSync(join(tmpdir(), 'kivora-bench-polling-'));
-  const env = { BENCH_DIR: dir, DATA_DIR: join(dir, 'data'), STATIC_DIR: join(dir, 'static') };
-  const settings = loadSettings(env, dir);
+export async function pollingFixture(dialect: BenchDialect = 'sqlite'): Promise<PollingFixture> {
+  const database = await benchDatabase(dialect, 'polling');
+  const { env } = database;
+  const settings = loadSettings(env, database.dir);
   const db = openDatabase(settings.database);
   let server: ServerProcess | undefined;
   const close = async () => {
     await server?.stop();
     await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
+    await database.drop();
   };
   try {
     await migrateToLatest(db);
@@ -131,10 +142,7 @@ export async function pollingFixture(): Promise<PollingFixture> {
             createdAt: now - s * 60_000,
           });
         }
-        const jti = randomBytes(16).toString('base64url');
-        const iat = Math.floor(now / 1000);
-        await insertAccessToken(trx, { jti, userId, createdAt: now, expiresAt: (iat + 86400) * 1000 });
-        tokens.push(signer.sign({ sub: String(userId), jti, iat, exp: iat + 86400 }));
+        tokens.push(await benchToken(trx, signer, userId, now));
       }
     });
 
@@ -149,57 +157,155 @@ export async function pollingFixture(): Promise<PollingFixture> {
       headerSets.push({
         authorization: `Bearer ${token}`,
         'if-none-match': String(first.headers.get('etag')),
-        'accept-encoding': 'gzip, deflate, br',
+        ...ENCODINGS,
       });
     }
-    return { server, headerSets, close };
+    return { server, db, env, signer, headerSets, close };
   } catch (error) {
     await close();
     throw error;
   }
 }
 
-export async function pollingSection(): Promise<void> {
-  const { server, headerSets, close } = await pollingFixture();
-  try {
-    const base = server.appUrl;
-    const port = Number(new URL(base).port);
-    const polls = await loadSteps(`${base}/api/scans`, headerSets);
-    const bares = await loadSteps(server.bareUrl, [{ 'accept-encoding': 'gzip, deflate, br' }]);
-    const poll = best(polls);
-    const bareBest = best(bares);
+async function benchToken(db: Db, signer: JwtSigner, userId: number, now: number): Promise<string> {
+  const jti = randomBytes(16).toString('base64url');
+  const iat = Math.floor(now / 1000);
+  await insertAccessToken(db, { jti, userId, createdAt: now, expiresAt: (iat + 86400) * 1000 });
+  return signer.sign({ sub: String(userId), jti, iat, exp: iat + 86400 });
+}
 
+/**
+ * Many owners without pets, made in bulk, and the headers of their polls: their tags are worked
+ * out from the stored versions, as a first poll would have given them.
+ */
+export async function coldPollers(
+  db: Db,
+  signer: JwtSigner,
+  count = COLD_OWNERS,
+): Promise<Record<string, string>[]> {
+  const now = Date.now();
+  const iat = Math.floor(now / 1000);
+  const tag = randomBytes(3).toString('hex');
+  const headerSets: Record<string, string>[] = [];
+  for (let from = 0; from < count; from += 500) {
+    const users = await db
+      .insertInto('users')
+      .values(
+        Array.from({ length: Math.min(500, count - from) }, (_, k) => ({
+          email: `cold-${tag}-${from + k}@bench.example`,
+          password_hash: null,
+          activated_at: null,
+          date_of_birth: null,
+          country_id: null,
+          picture_id: null,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .returning('id')
+      .execute();
+    const jtis = users.map(() => randomBytes(16).toString('base64url'));
+    await db
+      .insertInto('access_tokens')
+      .values(
+        users.map(({ id }, k) => ({
+          jti: jtis[k],
+          user_id: id,
+          created_at: now,
+          expires_at: (iat + 86400) * 1000,
+          revoked_at: null,
+        })) as never,
+      )
+      .execute();
+    const versions = await db
+      .selectFrom('list_versions')
+      .select(['user_id', 'version'])
+      .where(
+        'user_id',
+        'in',
+        users.map(({ id }) => id),
+      )
+      .execute();
+    const versionOf = new Map(versions.map((row) => [row.user_id, row.version]));
+    users.forEach(({ id }, k) => {
+      const token = signer.sign({ sub: String(id), jti: jtis[k], iat, exp: iat + 86400 });
+      headerSets.push({
+        authorization: `Bearer ${token}`,
+        'if-none-match': listEtag('scans', id, versionOf.get(id)!),
+        ...ENCODINGS,
+      });
+    });
+  }
+  return headerSets;
+}
+
+/** The poll and the bare 304 take turns; medians of the rounds. */
+async function sideBySide(
+  server: ServerProcess,
+  headerSets: Record<string, string>[],
+): Promise<{ poll: Load; bare: Load; ratio: number }> {
+  const bareHeaders = [{ 'if-none-match': 'W/"bare"', ...ENCODINGS }];
+  const bareUrl = `${server.bareUrl}/not-modified`;
+  const pollUrl = `${server.appUrl}/api/scans`;
+  await pollLoad(bareUrl, bareHeaders, POLL_CONNECTIONS, 2);
+  await pollLoad(pollUrl, headerSets, POLL_CONNECTIONS, 2);
+  const polls: Load[] = [];
+  const bares: Load[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    bares.push(await pollLoad(bareUrl, bareHeaders));
+    polls.push(await pollLoad(pollUrl, headerSets));
+  }
+  const pick = (loads: Load[]) => ({
+    rps: median(loads.map((load) => load.rps)),
+    p99: median(loads.map((load) => load.p99)),
+  });
+  return {
+    poll: pick(polls),
+    bare: pick(bares),
+    ratio: median(polls.map((poll, index) => poll.rps / bares[index].rps)),
+  };
+}
+
+async function pollingOn(dialect: BenchDialect): Promise<void> {
+  const fixture = await pollingFixture(dialect);
+  const { server, headerSets } = fixture;
+  try {
+    const port = Number(new URL(server.appUrl).port);
+    const { poll, bare, ratio } = await sideBySide(server, headerSets);
+    const goal = GOALS[dialect];
+    const met = ratio >= goal.ratio && poll.p99 < goal.p99;
+    console.log(
+      `\n== Polling GET api/scans on ${dialect}: ${OWNERS} owners, ${SCANS_PER_OWNER} scans each, If-None-Match, ${POLL_CONNECTIONS} connections, medians of ${ROUNDS} rounds ==`,
+    );
+    console.log(`  bare 304              ${bare.rps.toFixed(0).padStart(8)} req/s   p99 ${bare.p99} ms`);
+    console.log(`  api/scans 304         ${poll.rps.toFixed(0).padStart(8)} req/s   p99 ${poll.p99} ms`);
+    console.log(
+      `  ratio                 ${ratio.toFixed(2).padStart(8)}   (goal ≥ ${goal.ratio} with p99 < ${goal.p99} ms)${met ? '' : '  BELOW GOAL'}`,
+    );
     const h = headerSets[0];
     const wire = await wireBytes(
       port,
       `GET /api/scans HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: ${h.authorization}\r\n` +
         `If-None-Match: ${h['if-none-match']}\r\nAccept-Encoding: gzip, deflate, br\r\nConnection: close\r\n\r\n`,
     );
+    console.log(
+      `  unchanged poll on the wire: ${wire.sent} B request + ${wire.received} B answer = ${wire.sent + wire.received} B (${wire.status}; goal < 1 KB)`,
+    );
 
+    const cold = await coldPollers(fixture.db, fixture.signer);
+    const coldLoad = await pollLoad(`${server.appUrl}/api/scans`, cold);
+    const every = cold.length / coldLoad.rps;
     console.log(
-      `\n== Polling GET api/scans (${OWNERS} owners, ${SCANS_PER_OWNER} scans each, If-None-Match) ==`,
-    );
-    for (const [name, loads] of [
-      ['api/scans 304', polls],
-      ['bare route', bares],
-    ] as const) {
-      console.log(
-        `${name}: ${loads.map((l) => `${l.connections} conn ${Math.round(l.rps)} req/s p99 ${l.p99} ms`).join('; ')}`,
-      );
-    }
-    console.log(
-      `api/scans at p99 < ${P99_LIMIT_MS} ms: ${Math.round(poll.rps)} req/s (${poll.connections} connections, p99 ${poll.p99} ms)`,
-    );
-    console.log(`bare route at p99 < ${P99_LIMIT_MS} ms: ${Math.round(bareBest.rps)} req/s`);
-    console.log(
-      `ratio: ${(poll.rps / bareBest.rps).toFixed(2)} of the bare route (goal ≥ 0.4 with p99 < ${P99_LIMIT_MS} ms)`,
-    );
-    console.log(
-      `unchanged poll on the wire: ${wire.sent} B request + ${wire.received} B answer = ${wire.sent + wire.received} B (${wire.status}; goal < 1 KB)`,
+      `  ${cold.length} owners in turn (each polled every ${every.toFixed(1)} s, ${every > 1 ? 'nothing kept' : 'SOME KEPT: too few owners'}): ${coldLoad.rps.toFixed(0)} req/s, p99 ${coldLoad.p99} ms` +
+        ` → at a poll every 5 s one process carries ${Math.floor((coldLoad.rps * 5) / 1000) * 1000} owners`,
     );
   } finally {
-    await close();
+    await fixture.close();
   }
+}
+
+export async function pollingSection(): Promise<void> {
+  for (const dialect of benchDialects()) await pollingOn(dialect);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await pollingSection();

@@ -17,6 +17,7 @@ import { finderSection } from './finder.js';
 import { firstCardSection } from './first-card.js';
 import { addPetsWithPictures, PETS, PICTURE_BYTES } from './pets-fixture.js';
 import { pollingSection } from './polling.js';
+import { processesSection } from './processes.js';
 import { soakSection } from './soak.js';
 import { vetsSection } from './vets.js';
 import { weightSection } from './weight.js';
@@ -32,8 +33,8 @@ const WARM_UP = Math.min(3, DURATION);
 const CONNECTIONS = 50;
 // The load comes from worker threads, so it does not share the main thread's event loop either.
 const WORKERS = 2;
-const HOT_PATH_GOAL = 0.6;
-// BENCH_ONLY=hot,pets,polling,first-card,finder,vets,weight (or `npm run bench -- hot,pets`) runs some
+const HOT_PATH_GOAL = 0.85;
+// BENCH_ONLY=hot,pets,polling,processes,first-card,finder,alerts,vets,weight (or `npm run bench -- hot,pets`) runs some
 // sections only. The soak runs only when named.
 const ONLY = (process.argv[2] ?? process.env.BENCH_ONLY)?.split(',');
 const runs = (section: string) => !ONLY || ONLY.includes(section);
@@ -390,8 +391,9 @@ async function main(): Promise<void> {
 }
 
 // Without a PostgreSQL server named, run again inside a throwaway cluster when one can be made.
+const USES_POSTGRES = ['hot', 'pets', 'polling', 'processes', 'vets'];
 if (
-  (runs('hot') || runs('pets')) &&
+  USES_POSTGRES.some(runs) &&
   !process.env.TEST_DATABASE_URL &&
   !process.env.BENCH_NO_POSTGRES &&
   existsSync('/usr/lib/postgresql/15/bin/initdb')
@@ -404,6 +406,7 @@ if (
 
 if (runs('hot') || runs('pets')) await main();
 if (runs('polling')) await pollingSection();
+if (runs('processes')) await processesSection();
 if (runs('first-card')) await firstCardSection();
 if (runs('alerts')) await (await import('./alerts.js')).alertsSection();
 if (runs('finder')) await finderSection();

@@ -18,6 +18,12 @@ let bareHtml = '';
 bare.get('/html', async (_request, reply) =>
   reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(bareHtml),
 );
+// The anchor of conditional polls: a tag checked, nothing built.
+bare.get('/not-modified', (request, reply) => {
+  const etag = 'W/"bare"';
+  reply.header('etag', etag);
+  return request.headers['if-none-match'] === etag ? reply.code(304).send() : reply.send({ ok: true });
+});
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 
 process.send!({ appUrl, bareUrl });

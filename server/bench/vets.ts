@@ -1,13 +1,11 @@
 // The vet directory at 100,000 vets: the list (first 200 by name) and searches of each kind,
 // against a bare route in the same run, with the load from worker threads. Then the same search
 // queries in-process, from the trigram index and by reading every row, to show what the index
-// buys. SQLite by default; BENCH_DATABASE_URL=postgres://… measures PostgreSQL instead.
+// buys, and the two-letter search's latency one request at a time. SQLite, and PostgreSQL when
+// TEST_DATABASE_URL names a server.
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { dialectOf, openDatabase, type Db } from '../src/db/database.js';
@@ -17,6 +15,7 @@ import { insertAccessToken } from '../src/oauth/store.js';
 import { loadSettings } from '../src/settings.js';
 import { insertInactiveUser } from '../src/users/store.js';
 import { searchKey, searchVets, vetValues } from '../src/vets/store.js';
+import { benchDatabase, benchDialects, type BenchDialect } from './databases.js';
 
 const VETS = Number(process.env.BENCH_VETS ?? 100_000);
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
@@ -92,15 +91,28 @@ function fullScan(db: Db, text: string) {
     .execute();
 }
 
+const SHORT_GOAL_P99_MS = 30;
+
+/** Latency of one request at a time: p50 and p99 over `times` requests. */
+async function latency(url: string, headers: Record<string, string>, times = 300) {
+  const spent: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const start = performance.now();
+    await (await fetch(url, { headers })).arrayBuffer();
+    spent.push(performance.now() - start);
+  }
+  spent.sort((a, b) => a - b);
+  return { p50: spent[Math.floor(times / 2)], p99: spent[Math.floor(times * 0.99)] };
+}
+
 export async function vetsSection(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'kivora-bench-vets-'));
-  const env: Record<string, string> = {
-    DATA_DIR: join(dir, 'data'),
-    STATIC_DIR: join(dir, 'static'),
-    LOG_LEVEL: 'silent',
-  };
-  if (process.env.BENCH_DATABASE_URL) env.DATABASE_URL = process.env.BENCH_DATABASE_URL;
-  const settings = loadSettings(env, dir);
+  for (const dialect of benchDialects()) await vetsOn(dialect);
+}
+
+async function vetsOn(dialect: BenchDialect): Promise<void> {
+  const database = await benchDatabase(dialect, 'vets');
+  const env = { ...database.env, LOG_LEVEL: 'silent' };
+  const settings = loadSettings(env, database.dir);
   const db = openDatabase(settings.database);
   const app = await buildApp(settings, db);
   const bare = Fastify({ logger: false });
@@ -155,6 +167,10 @@ export async function vetsSection(): Promise<void> {
       );
     }
 
+    const short = await latency(`${base}/api/vets?search=zq`, headers);
+    console.log(
+      `  search "zq", one request at a time: p50 ${short.p50.toFixed(1)} ms, p99 ${short.p99.toFixed(1)} ms (goal p99 < ${SHORT_GOAL_P99_MS} ms)${short.p99 < SHORT_GOAL_P99_MS ? '' : '  BELOW GOAL'}`,
+    );
     console.log('  one search query in-process, median of 15: trigram index / reading every row');
     for (const [label, text] of SEARCHES) {
       const indexed = await median(() => searchVets(db, text));
@@ -167,7 +183,7 @@ export async function vetsSection(): Promise<void> {
     await app.close();
     await bare.close();
     await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
+    await database.drop();
   }
 }
 

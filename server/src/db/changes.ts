@@ -1,26 +1,53 @@
-// Tells the session cache when what it holds may have changed: a write to the tables a session
-// is read from, by this process (seen at the driver, so every query counts, raw ones too) or,
-// on PostgreSQL, by any process (a trigger notifies the channel when its transaction commits).
+// Tells the caches when what they hold may have changed: the session cache of writes to the
+// tables a session is read from, the list versions of writes to what owner lists are built from.
+// Writes by this process are seen at the driver (every query counts, raw ones too); on
+// PostgreSQL, triggers notify every process when the writing transaction commits, naming the
+// owner whose lists changed.
 import pg from 'pg';
 
 /** The tables a session (its token row, its user record) is read from. */
 export const SESSION_TABLES = ['users', 'access_tokens', 'pictures'] as const;
 export const SESSION_CHANNEL = 'kivora_sessions';
+/** Its payload is the id of the owner whose list version moved on, or empty for every owner. */
+export const LIST_CHANNEL = 'kivora_lists';
+/** What the list-version triggers watch, and the counters themselves. */
+const LIST_TABLES = [
+  'pets',
+  'addresses',
+  'scans',
+  'guids',
+  'treatments',
+  'vaccinations',
+  'finder_messages',
+  'pictures',
+  'vets',
+  'list_versions',
+];
 
-const TABLE = `"?(?:${SESSION_TABLES.join('|')})"?[\\s(]`;
+const table = (names: readonly string[]) => `"?(?:${names.join('|')})"?[\\s(]`;
+const TABLE = table(SESSION_TABLES);
 // Anywhere in the statement: a CTE may update, and an insert may update on conflict.
 const SESSION_WRITE = new RegExp(
   `\\b(?:update\\s+${TABLE}|delete\\s+from\\s+${TABLE}|insert\\s+into\\s+${TABLE}[\\s\\S]*\\bdo\\s+update\\b)`,
   'i',
 );
+// New rows count here: a new scan is on the list.
+const LIST_WRITE = new RegExp(`\\b(?:update|delete\\s+from|insert\\s+into)\\s+${table(LIST_TABLES)}`, 'i');
 const TRANSACTION_END = /^\s*(?:commit|rollback|end)\b/i;
 const LISTEN_RETRY_MS = 1000;
 
 /** Whether a statement changes session data. New rows change no cached entry. */
 export const writesSessionData = (sql: string) => SESSION_WRITE.test(sql);
 
+/** Whether a statement may change an owner's list. */
+export const writesListData = (sql: string) => LIST_WRITE.test(sql);
+
+/** Told the owner whose lists changed; undefined: any owner's may have. */
+export type ListListener = (ownerId: number | undefined) => void;
+
 export class ChangeFeed {
   readonly #listeners = new Set<() => void>();
+  readonly #listListeners = new Set<ListListener>();
   #reliable = true;
   #stop: (() => Promise<void>) | undefined;
 
@@ -37,8 +64,18 @@ export class ChangeFeed {
 
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);
-    if (this.listen && !this.#stop) this.#stop = this.listen(this);
+    this.#startListening();
     return () => this.#listeners.delete(listener);
+  }
+
+  subscribeLists(listener: ListListener): () => void {
+    this.#listListeners.add(listener);
+    this.#startListening();
+    return () => this.#listListeners.delete(listener);
+  }
+
+  #startListening(): void {
+    if (this.listen && !this.#stop) this.#stop = this.listen(this);
   }
 
   async close(): Promise<void> {
@@ -51,24 +88,38 @@ export class ChangeFeed {
     for (const listener of this.#listeners) listener();
   }
 
+  listsChanged(ownerId?: number): void {
+    for (const listener of this.#listListeners) listener(ownerId);
+  }
+
   setReliable(reliable: boolean): void {
     this.#reliable = reliable;
     this.changed();
+    this.listsChanged();
   }
 
   /**
-   * Follows one connection's statements: a session write is announced at once and, inside a
+   * Follows one connection's statements: a write is announced at once and, inside a
    * transaction, again when it ends, since readers elsewhere see the old rows until the commit.
+   * The statement does not say whose list it changed, so every owner's is let go.
    */
   connectionWatcher(): (sql: string) => void {
-    let pending = false;
+    let pendingSession = false;
+    let pendingLists = false;
     return (sql) => {
+      if (TRANSACTION_END.test(sql)) {
+        if (pendingSession) this.changed();
+        if (pendingLists) this.listsChanged();
+        pendingSession = pendingLists = false;
+        return;
+      }
       if (writesSessionData(sql)) {
-        pending = true;
+        pendingSession = true;
         this.changed();
-      } else if (pending && TRANSACTION_END.test(sql)) {
-        pending = false;
-        this.changed();
+      }
+      if (writesListData(sql)) {
+        pendingLists = true;
+        this.listsChanged();
       }
     };
   }
@@ -94,11 +145,15 @@ export function listenForChanges(url: string, feed: ChangeFeed): () => Promise<v
     };
     next.on('error', lost);
     next.on('end', lost);
-    next.on('notification', () => feed.changed());
+    next.on('notification', ({ channel, payload }) => {
+      if (channel !== LIST_CHANNEL) return feed.changed();
+      const ownerId = Number(payload);
+      feed.listsChanged(payload && Number.isInteger(ownerId) ? ownerId : undefined);
+    });
     client = next;
     try {
       await next.connect();
-      await next.query(`LISTEN ${SESSION_CHANNEL}`);
+      await next.query(`LISTEN ${SESSION_CHANNEL}; LISTEN ${LIST_CHANNEL}`);
       if (stopped) await next.end();
       else if (client === next) feed.setReliable(true);
     } catch {

@@ -1,6 +1,7 @@
 // The bearer check for /api: a token signed here, not expired, and not revoked.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import type { AccessClaims } from '../oauth/jwt.js';
 import type { TokenRow } from '../oauth/sessions.js';
 import { HttpError } from './errors.js';
 
@@ -18,6 +19,22 @@ declare module 'fastify' {
 }
 
 const unauthenticated = () => new HttpError(401, 'Unauthenticated.');
+
+/** The token's row decides; a plain function, so a cached session allocates no closure. */
+function accept(
+  request: FastifyRequest,
+  claims: AccessClaims,
+  now: number,
+  done: (error?: Error) => void,
+  row: TokenRow | undefined,
+): void {
+  if (!row || row.revoked_at !== null || row.expires_at <= now || String(row.user_id) !== claims.sub) {
+    return done(unauthenticated());
+  }
+  request.userId = row.user_id;
+  request.tokenJti = claims.jti;
+  done();
+}
 
 /**
  * The check, with callbacks rather than promises: on a cached session it finishes without
@@ -39,16 +56,8 @@ export function bearerCheck({ sessions, signer }: AppContext) {
     const now = Date.now();
     const claims = signer.verify(header.slice(7).trim(), now / 1000);
     if (!claims) return done(unauthenticated());
-    const accept = (row: TokenRow | undefined) => {
-      if (!row || row.revoked_at !== null || row.expires_at <= now || String(row.user_id) !== claims.sub) {
-        return done(unauthenticated());
-      }
-      request.userId = row.user_id;
-      request.tokenJti = claims.jti;
-      done();
-    };
     const cached = sessions.cachedToken(claims.jti, now);
-    if (cached) return accept(cached);
-    sessions.token(claims.jti).then(accept, done);
+    if (cached) return accept(request, claims, now, done, cached);
+    sessions.token(claims.jti).then((row) => accept(request, claims, now, done, row), done);
   };
 }

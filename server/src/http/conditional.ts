@@ -2,19 +2,117 @@
 // move on with every write to what the lists hold, whichever code or process made it, so an
 // unchanged refresh is answered without building the list. The owner's id goes into the hash:
 // one owner's tag never matches another's list.
+// Every open Spots screen polls, so the versions are kept in memory as sessions are: for at most
+// the sessions' lifetime, and let go when the change feed (db/changes.ts) tells of a write.
 import { PetSchema, ScanSchema } from '@kivora/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hash } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import type { ChangeFeed } from '../db/changes.js';
+import { CompiledQuery } from 'kysely';
+import { batchedByKey } from '../db/batched.js';
+import { changeFeed, dialectOf, type Db } from '../db/database.js';
 import { preparedFirst } from '../db/prepared.js';
+import { SESSION_TTL_MS } from '../oauth/sessions.js';
 import { chooseEncoding, COMPRESS_OPTIONS, encode, type Encoding } from './compression.js';
 
 /** Changes when the records' shape does, so that tags from before a release do not match. */
 const FORMAT = hash('sha256', JSON.stringify([PetSchema, ScanSchema, 1]), 'base64url').slice(0, 8);
 
-const listVersion = preparedFirst((db, slot) =>
+export type ListKind = 'pets' | 'scans';
+
+const readVersion = preparedFirst((db, slot) =>
   db.selectFrom('list_versions').select('version').where('user_id', '=', slot(0)),
 ) as (db: Db, userId: number) => Promise<{ version: number | string } | undefined>;
+
+/** Weak: compression changes the bytes, not the list. */
+export const listEtag = (kind: ListKind, ownerId: number, version: number | string) =>
+  `W/"${hash('sha256', `${FORMAT}:${kind}:${ownerId}:${version}`, 'base64url')}"`;
+
+interface Version {
+  /** The owner's lists' tags at this version, made on first use. */
+  etags: Partial<Record<ListKind, string>>;
+  version: number | string;
+  until: number;
+}
+
+const MAX_VERSIONS = 100_000;
+
+/** The owners' list versions, with their tags; undefined for an owner without one. */
+class ListVersions {
+  readonly #versions = new Map<number, Version>();
+  // Polls of one owner that miss at the same moment share one read.
+  readonly #pending = new Map<number, { generation: number; read: Promise<Version | undefined> }>();
+  /** Bumped on every change, so a read that began before it is not kept. */
+  #generation = 0;
+  readonly #readVersion: (ownerId: number) => Promise<{ version: number | string } | undefined>;
+
+  constructor(
+    private readonly db: Db,
+    private readonly feed: ChangeFeed,
+  ) {
+    // SQLite reads synchronously on its own connection; PostgreSQL gathers the reads.
+    this.#readVersion =
+      dialectOf(db) === 'postgres'
+        ? batchedByKey(async (owners) => {
+            const { rows } = await db.executeQuery<{ user_id: number; version: number | string }>(
+              CompiledQuery.raw(
+                'select user_id, version from list_versions where user_id = any($1::integer[])',
+                [owners],
+              ),
+            );
+            return new Map(rows.map((row) => [row.user_id, row]));
+          })
+        : (ownerId) => readVersion(db, ownerId);
+    feed.subscribeLists((ownerId) => {
+      this.#generation++;
+      if (ownerId === undefined) this.#versions.clear();
+      else this.#versions.delete(ownerId);
+    });
+  }
+
+  cached(ownerId: number, now = Date.now()): Version | undefined {
+    const hit = this.#versions.get(ownerId);
+    return hit && hit.until > now ? hit : undefined;
+  }
+
+  read(ownerId: number): Promise<Version | undefined> {
+    const generation = this.#generation;
+    const running = this.#pending.get(ownerId);
+    if (running?.generation === generation) return running.read;
+    const entry = {
+      generation,
+      read: this.#read(ownerId, generation).finally(() => {
+        if (this.#pending.get(ownerId) === entry) this.#pending.delete(ownerId);
+      }),
+    };
+    this.#pending.set(ownerId, entry);
+    return entry.read;
+  }
+
+  async #read(ownerId: number, generation: number): Promise<Version | undefined> {
+    const now = Date.now();
+    const row = await this.#readVersion(ownerId);
+    if (!row) return undefined;
+    const version: Version = { etags: {}, version: row.version, until: now + SESSION_TTL_MS };
+    if (generation === this.#generation && this.feed.reliable) {
+      this.#versions.delete(ownerId);
+      if (this.#versions.size >= MAX_VERSIONS) this.#versions.delete(this.#versions.keys().next().value!);
+      this.#versions.set(ownerId, version);
+    }
+    return version;
+  }
+}
+
+const versionsOf = new WeakMap<Db, ListVersions>();
+
+function listVersions(db: Db): ListVersions {
+  let versions = versionsOf.get(db);
+  if (!versions) {
+    versions = new ListVersions(db, changeFeed(db));
+    versionsOf.set(db, versions);
+  }
+  return versions;
+}
 
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false;
@@ -104,16 +202,16 @@ export async function sendListConditional(
   db: Db,
   request: FastifyRequest,
   reply: FastifyReply,
-  kind: 'pets' | 'scans',
+  kind: ListKind,
   ownerId: number,
   build: () => Promise<unknown>,
 ): Promise<FastifyReply> {
   reply.header('cache-control', 'private, no-cache');
-  const row = await listVersion(db, ownerId);
+  const versions = listVersions(db);
+  const version = versions.cached(ownerId) ?? (await versions.read(ownerId));
   // Every account gets its row from a trigger; without one there is nothing to validate against.
-  if (!row) return reply.type('application/json; charset=utf-8').send(JSON.stringify(await build()));
-  // Weak: compression changes the bytes, not the list.
-  const etag = `W/"${hash('sha256', `${FORMAT}:${kind}:${ownerId}:${row.version}`, 'base64url')}"`;
+  if (!version) return reply.type('application/json; charset=utf-8').send(JSON.stringify(await build()));
+  const etag = (version.etags[kind] ??= listEtag(kind, ownerId, version.version));
   reply.header('etag', etag);
   if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
 

@@ -1,8 +1,10 @@
 // What every API request reads: its token's row and, for auth/user, the user record. Entries
 // live at most a second, and every write to session data clears them all (see db/changes.ts),
 // on PostgreSQL on every process. Expiry and revocation are still checked on each use.
+import { CompiledQuery } from 'kysely';
+import { batchedByKey } from '../db/batched.js';
 import type { ChangeFeed } from '../db/changes.js';
-import type { Db } from '../db/database.js';
+import { dialectOf, type Db } from '../db/database.js';
 import { toUserRecord } from '../users/record.js';
 import { findUserWithPicture } from '../users/store.js';
 import { findAccessToken } from './store.js';
@@ -13,7 +15,9 @@ export interface TokenRow {
   revoked_at: number | null;
 }
 
-const TTL_MS = 1000;
+/** How long a cached entry lives; other caches of what other processes write follow it. */
+export const SESSION_TTL_MS = 1000;
+const TTL_MS = SESSION_TTL_MS;
 const MAX_TOKENS = 20_000;
 /** User records carry their picture inline: bounded by size, not only by count. */
 const MAX_USER_CHARS = 32 * 1024 * 1024;
@@ -37,11 +41,30 @@ export class SessionCache {
   readonly #pendingUsers = new Map<number, Pending<string | undefined>>();
   /** Bumped on every change, so a read that began before it is not kept. */
   #generation = 0;
+  readonly #findToken: (jti: string) => Promise<TokenRow | undefined>;
 
   constructor(
     private readonly db: Db,
     private readonly feed: ChangeFeed,
   ) {
+    // SQLite reads synchronously on its own connection; PostgreSQL gathers the reads of a moment.
+    this.#findToken =
+      dialectOf(db) === 'postgres'
+        ? batchedByKey(async (jtis) => {
+            const { rows } = await db.executeQuery<TokenRow & { jti: string }>(
+              CompiledQuery.raw(
+                'select jti, user_id, expires_at, revoked_at from access_tokens where jti = any($1::text[])',
+                [jtis],
+              ),
+            );
+            return new Map(
+              rows.map(({ jti, user_id, expires_at, revoked_at }) => [
+                jti,
+                { user_id, expires_at, revoked_at },
+              ]),
+            );
+          })
+        : (jti) => findAccessToken(db, jti);
     feed.subscribe(() => this.clear());
   }
 
@@ -94,7 +117,7 @@ export class SessionCache {
 
   async #readToken(jti: string, generation: number): Promise<TokenRow | undefined> {
     const now = Date.now();
-    const row = await findAccessToken(this.db, jti);
+    const row = await this.#findToken(jti);
     if (row && this.#keeps(generation)) {
       this.#tokens.delete(jti);
       if (this.#tokens.size >= MAX_TOKENS) this.#tokens.delete(this.#tokens.keys().next().value!);

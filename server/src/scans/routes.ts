@@ -16,7 +16,8 @@ import {
   deleteScan,
   findVisit,
   insertScan,
-  listScans,
+  listNewestScans,
+  listScansBefore,
   renewVisit,
   toScanRecord,
 } from './store.js';
@@ -48,10 +49,21 @@ export function rowId(text: string): number {
 
 export function scanRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.get('/', async (request, reply) =>
-      sendListConditional(db, request, reply, 'scans', request.userId, async () =>
-        withMessages(db, (await listScans(db, request.userId)).map(toScanRecord)),
-      ),
+    app.get(
+      '/',
+      { schema: { querystring: Type.Object({ before: Type.Optional(Type.String({ maxLength: 20 })) }) } },
+      async (request, reply) => {
+        const { before } = request.query;
+        if (before === undefined) {
+          return sendListConditional(db, request, reply, 'scans', request.userId, async () =>
+            withMessages(db, (await listNewestScans(db, request.userId)).map(toScanRecord)),
+          );
+        }
+        // Older scans of one pet, fetched once as the owner scrolls: nothing to validate.
+        const rows = await listScansBefore(db, request.userId, rowId(before));
+        if (!rows) throw notFound();
+        return withMessages(db, rows.map(toScanRecord));
+      },
     );
 
     app.delete('/:id', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request) => {

@@ -1,4 +1,4 @@
-import { formatWireMoment, type Scan } from '@kivora/contract';
+import { formatWireMoment, SCANS_PER_PAGE, type Scan } from '@kivora/contract';
 import type { Db } from '../db/database.js';
 import { preparedAll } from '../db/prepared.js';
 
@@ -107,6 +107,67 @@ export type ScanRow = Awaited<ReturnType<ReturnType<typeof ownersScans>['execute
 const allOwnersScans = preparedAll((db, slot) =>
   ownersScans(db, slot(0)).orderBy('scans.created_at', 'desc').orderBy('scans.id', 'desc'),
 ) as (db: Db, userId: number) => Promise<ScanRow[]>;
+
+const newestFirst = (a: ScanRow, b: ScanRow) => b.created_at - a.created_at || b.id - a.id;
+
+const ownersPetIds = preparedAll((db, slot) =>
+  db.selectFrom('pets').select('id').where('user_id', '=', slot(0)).where('archived_at', 'is', null),
+) as (db: Db, userId: number) => Promise<{ id: number }[]>;
+
+const petsScans = (db: Db, userId: unknown, petId: unknown) =>
+  ownersScans(db, userId as number)
+    .where('scans.pet_id', '=', petId as number)
+    .orderBy('scans.created_at', 'desc')
+    .orderBy('scans.id', 'desc')
+    .limit(SCANS_PER_PAGE);
+
+/** One pet's newest scans. */
+const newestOfPet = preparedAll((db, slot) => petsScans(db, slot(0), slot(1))) as (
+  db: Db,
+  userId: number,
+  petId: number,
+) => Promise<ScanRow[]>;
+
+/** One pet's scans older than a scan of it, made at `beforeAt` with the id `beforeId`. */
+const olderOfPet = preparedAll((db, slot) =>
+  petsScans(db, slot(0), slot(1)).where((eb) =>
+    eb.or([
+      eb('scans.created_at', '<', slot(2)),
+      eb.and([eb('scans.created_at', '=', slot(2)), eb('scans.id', '<', slot(3))]),
+    ]),
+  ),
+) as (db: Db, userId: number, petId: number, beforeAt: number, beforeId: number) => Promise<ScanRow[]>;
+
+/**
+ * The list the app polls: the newest scans of each of the owner's pets, newest first. Each pet
+ * is one short read along its index, however many scans it has gathered.
+ */
+export async function listNewestScans(db: Db, userId: number): Promise<ScanRow[]> {
+  const pets = await ownersPetIds(db, userId);
+  const pages = await Promise.all(pets.map(({ id }) => newestOfPet(db, userId, id)));
+  return pages.flat().sort(newestFirst);
+}
+
+/**
+ * The scans of the same pet as the owner's scan `beforeId`, older than it, newest first;
+ * undefined when the owner has no such scan.
+ */
+export async function listScansBefore(
+  db: Db,
+  userId: number,
+  beforeId: number,
+): Promise<ScanRow[] | undefined> {
+  const cursor = await db
+    .selectFrom('scans')
+    .innerJoin('pets', 'pets.id', 'scans.pet_id')
+    .select(['scans.pet_id', 'scans.created_at'])
+    .where('scans.id', '=', beforeId)
+    .where('pets.user_id', '=', userId)
+    .where('pets.archived_at', 'is', null)
+    .executeTakeFirst();
+  if (!cursor) return undefined;
+  return olderOfPet(db, userId, cursor.pet_id, cursor.created_at, beforeId);
+}
 
 /** The owner's scans, newest first; of some pets only when `petIds` is given. */
 export function listScans(db: Db, userId: number, petIds?: number[]): Promise<ScanRow[]> {

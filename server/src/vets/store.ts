@@ -76,10 +76,10 @@ const FEW_MATCHES = 1000;
 
 /**
  * Vets whose name, city or postal code contains `text` as it stands, ignoring case; wildcards
- * and quotes in it are plain characters. A rare needle is looked up in the trigram index and its
- * few matches sorted; a common or short one (under three characters has no trigram) is tested
- * row by row in name order, which stops at the 200th match. The exact test on every row keeps
- * the answer literal whatever the index returns.
+ * and quotes in it are plain characters. A rare needle is looked up in the trigram index (on
+ * PostgreSQL, one or two characters in their own index) and its few matches sorted; a common
+ * one, or a short one on SQLite, is tested row by row in name order, which stops at the 200th
+ * match. The exact test on every row keeps the answer literal whatever the index returns.
  */
 export async function searchVets(db: Db, text: string): Promise<VetRow[]> {
   const needle = searchKey(text).replaceAll(FIELD_SEPARATOR, '');
@@ -93,13 +93,19 @@ export async function searchVets(db: Db, text: string): Promise<VetRow[]> {
     if (ids) query = query.where('vets.id', 'in', ids);
     return query.orderBy('vets.sort_name').orderBy('vets.id').limit(VET_LIST_LIMIT).execute();
   };
-  if ([...needle].length < 3) return inNameOrder();
+  const short = [...needle].length < 3;
+  if (short && !postgres) return inNameOrder();
 
-  const candidates = postgres
-    ? await sql<{ id: number }>`select id from vets
-        where search_text like ${`%${escapeLike(needle)}%`} escape '\\' limit ${FEW_MATCHES + 1}`.execute(db)
-    : await sql<{ id: number }>`select rowid as id from vets_search
-        where vets_search match ${`"${needle.replaceAll('"', '""')}"`} limit ${FEW_MATCHES + 1}`.execute(db);
+  const candidates = !postgres
+    ? await sql<{ id: number }>`select rowid as id from vets_search
+        where vets_search match ${`"${needle.replaceAll('"', '""')}"`} limit ${FEW_MATCHES + 1}`.execute(db)
+    : short
+      ? await sql<{ id: number }>`select id from vets
+        where kivora_short_grams(search_text) @> array[${needle}]::text[] limit ${FEW_MATCHES + 1}`.execute(
+          db,
+        )
+      : await sql<{ id: number }>`select id from vets
+        where search_text like ${`%${escapeLike(needle)}%`} escape '\\' limit ${FEW_MATCHES + 1}`.execute(db);
   const ids = candidates.rows.map((row) => Number(row.id));
   if (ids.length > FEW_MATCHES) return inNameOrder();
   return ids.length ? inNameOrder(ids) : [];

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ScanSchema } from '@kivora/contract';
+import { ScanSchema, SCANS_PER_PAGE } from '@kivora/contract';
+import { insertPet } from '../../src/pets/store.js';
+import { insertScan } from '../../src/scans/store.js';
+import { claimTag, insertBatch } from '../../src/tags/store.js';
 import { Value } from '@sinclair/typebox/value';
 import { bearer, dialects, request, startApp, type TestApp } from '../helpers.js';
 import { freeTagPath, petOnTag, recordScan, type OwnedTag } from '../fixtures.js';
@@ -219,6 +222,70 @@ for (const dialect of dialects()) {
       assert.equal((await del(rex.token, scan.id)).status, 404);
       assert.ok(!(await scans(rex.token)).body.some((s: { id: number }) => s.id === scan.id));
       assert.equal((await request(t, { method: 'GET', url: '/api/scans' })).status, 401);
+    });
+
+    it(`sends the newest ${SCANS_PER_PAGE} scans of each pet, and older ones of a pet before a scan of it`, async () => {
+      const many = await petOnTag(t, 'many@example.com', { name: 'Many' });
+      // A second pet of the same owner, on a tag of its own.
+      const { ids: tags } = await t.db.transaction().execute((trx) => insertBatch(trx, 1));
+      const fewPet = await insertPet(t.db, {
+        user_id: many.userId,
+        name: 'Few',
+        gender_id: 1,
+        pet_type_id: 1,
+        created_at: 1,
+        updated_at: 1,
+      } as never);
+      await claimTag(t.db, tags[0], fewPet);
+      const few = { ...many, petId: fewPet, tagId: tags[0] };
+      const start = Date.UTC(2026, 0, 1);
+      const add = (tag: OwnedTag, at: number, db = t.db) =>
+        insertScan(db, {
+          guidId: tag.tagId,
+          petId: tag.petId,
+          latitude: 1,
+          longitude: 1,
+          positionTokenHash: 'x',
+          createdAt: at,
+        });
+      // Pairs made in the same millisecond: the id settles their order, on either side of a page.
+      await t.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 230; i++) await add(many, start + Math.floor(i / 2) * 60_000, trx);
+      });
+      for (let i = 0; i < 3; i++) await add(few, start - (i + 1) * 60_000);
+      const all = (await t.db.selectFrom('scans').select(['id', 'pet_id', 'created_at']).execute())
+        .filter((row) => row.pet_id === many.petId)
+        .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+        .map((row) => row.id);
+      const ids = (body: { id: number }[]) => body.map((scan) => scan.id);
+      const page = (before?: number | string, token = many.token) =>
+        request(t, {
+          method: 'GET',
+          url: `/api/scans${before === undefined ? '' : `?before=${before}`}`,
+          headers: bearer(token),
+        });
+
+      const first = await page();
+      assert.equal(first.status, 200);
+      assert.ok(first.headers.etag);
+      assert.equal(first.body.length, SCANS_PER_PAGE + 3);
+      assert.deepEqual(ids(first.body).slice(0, SCANS_PER_PAGE), all.slice(0, SCANS_PER_PAGE));
+      assert.deepEqual(
+        first.body.slice(SCANS_PER_PAGE).map((scan: { guid: { pet_id: number } }) => scan.guid.pet_id),
+        [few.petId, few.petId, few.petId],
+      );
+      const second = await page(all[SCANS_PER_PAGE - 1]);
+      assert.deepEqual(ids(second.body), all.slice(SCANS_PER_PAGE, 2 * SCANS_PER_PAGE));
+      const last = await page(all[2 * SCANS_PER_PAGE - 1]);
+      assert.deepEqual(ids(last.body), all.slice(2 * SCANS_PER_PAGE));
+      assert.deepEqual((await page(all.at(-1))).body, []);
+      for (const scan of last.body) assert.ok(Value.Check(ScanSchema, scan), JSON.stringify(scan));
+
+      // Another owner's scan, or no scan at all, is no cursor.
+      for (const before of [all[0], 'abc', '0']) {
+        assert.equal((await page(before, rex.token)).status, 404, String(before));
+      }
+      assert.equal((await page(all[0], '')).status, 401);
     });
   });
 }

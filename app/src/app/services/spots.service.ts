@@ -21,6 +21,16 @@ export class SpotsService {
     );
   }
 
+  /** The scans of `scan`'s pet older than it, newest first: the next page as the owner scrolls. */
+  olderThan(scan: Scan): Promise<Scan[]> {
+    return firstValueFrom(
+      this.http.get<Scan[]>(this.env.apiUrl + 'scans', {
+        ...this.auth.getHeaders(),
+        params: { before: String(scan.id) },
+      }),
+    );
+  }
+
   /** The answer's body is not needed, so it is not parsed. */
   delete(scan: Scan): Promise<unknown> {
     return firstValueFrom(

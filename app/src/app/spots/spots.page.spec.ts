@@ -262,6 +262,56 @@ describe('SpotsPage', () => {
     });
   });
 
+  describe('scrolling to older scans', () => {
+    const range = (from: number, to: number, petId: number) =>
+      Array.from({ length: from - to + 1 }, (_, i) => scan(from - i, 52, 5, petId));
+
+    it('fetches the older scans of a pet whose page was full, and keeps them through polls', async () => {
+      const { http, page, answer, redraw, cards } = render();
+      page.ionViewWillEnter();
+      const first = [...range(300, 201, 3), ...range(150, 149, 4)];
+      await answer(first);
+      expect(cards()).toHaveLength(102);
+      expect(page.hasOlder()).toBe(true);
+
+      const complete = vi.fn();
+      const loading = page.loadOlder({ target: { complete } } as unknown as Event);
+      http.expectOne(api + 'scans?before=201').flush(range(200, 171, 3));
+      await loading;
+      for (const r of http.match((req) => req.url.endsWith('/profile-picture'))) r.flush({ encoded: '' });
+      await redraw();
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(cards()).toHaveLength(132);
+      expect(page.spots()!.map((s) => s.id)).toEqual(
+        [...first.slice(0, 100), ...range(200, 171, 3), ...first.slice(100)].map((s) => s.id),
+      );
+      // Fewer than a page: that pet has no more, and the other never filled one.
+      expect(page.hasOlder()).toBe(false);
+
+      page.getSpots(true);
+      await answer(first, false);
+      expect(page.spots()).toHaveLength(132);
+      http.verify();
+    });
+
+    it('keeps the list when the older page fails, and asks again on the next scroll', async () => {
+      const { http, page, answer } = render();
+      page.ionViewWillEnter();
+      await answer(range(100, 1, 3), false);
+      const complete = vi.fn();
+      let loading = page.loadOlder({ target: { complete } } as unknown as Event);
+      http.expectOne(api + 'scans?before=1').flush({ message: 'down' }, { status: 503, statusText: 'x' });
+      await loading;
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(page.spots()).toHaveLength(100);
+      expect(page.hasOlder()).toBe(true);
+      loading = page.loadOlder({ target: { complete } } as unknown as Event);
+      http.expectOne(api + 'scans?before=1').flush([]);
+      await loading;
+      expect(page.hasOlder()).toBe(false);
+    });
+  });
+
   describe('polling', () => {
     it('asks every 5 s while shown, stops when left, and starts again with a fetch at once', async () => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

@@ -2,7 +2,9 @@ import { ChangeDetectionStrategy, Component, type OnDestroy, inject, signal } fr
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ProfileImage, Scan, User } from '@kivora/contract';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { SCANS_PER_PAGE, type ProfileImage, type Scan, type User } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -26,7 +28,16 @@ import { PetsService } from '../services/pets.service';
 import { SpotsService } from '../services/spots.service';
 import { injectTranslatedToast } from '../services/translated-toast';
 import { PopoverComponent } from '../components/popover/popover.component';
-import { arraysEqual, contactHref, coordinatesText, hasLocation, staticMapUrl, timeIfToday } from './spots';
+import {
+  arraysEqual,
+  contactHref,
+  coordinatesText,
+  hasLocation,
+  olderCursor,
+  staticMapUrl,
+  timeIfToday,
+  withOlder,
+} from './spots';
 
 export const REFRESH_MS = 5000;
 
@@ -45,7 +56,16 @@ addIcons({
 /** Where and when the owner's pets were scanned, refreshed while the screen is shown. */
 @Component({
   selector: 'app-spots',
-  imports: [IonIcon, IonContent, TranslatePipe, MainHeaderComponent, TabBarComponent, PopoverComponent],
+  imports: [
+    IonIcon,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+    MainHeaderComponent,
+    TabBarComponent,
+    PopoverComponent,
+  ],
   templateUrl: './spots.page.html',
   styleUrl: './spots.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -72,7 +92,14 @@ export class SpotsPage implements OnDestroy {
   /** The scan whose messages the detail sheet shows. */
   readonly messageScan = signal<Scan | null>(null);
 
+  /** Whether scrolling on may bring older scans. */
+  readonly hasOlder = signal(false);
+
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** Older scans fetched while scrolling; the poll brings only the newest of each pet. */
+  private older: Scan[] = [];
+  /** Pets whose oldest scan is shown. */
+  private readonly complete = new Set<unknown>();
 
   ionViewWillEnter(): void {
     void this.store
@@ -115,12 +142,44 @@ export class SpotsPage implements OnDestroy {
     } catch {
       return; // the shown list stays; the next tick asks again
     }
-    if (!Array.isArray(fetched) || arraysEqual(this.spots(), fetched)) return;
+    if (!Array.isArray(fetched)) return;
+    const list = withOlder(fetched, this.older);
+    if (arraysEqual(this.spots(), list)) return;
     // A cache that cannot be written must not keep the scans off the screen.
-    await this.store.write('spots', fetched).catch(() => undefined);
-    this.spots.set(fetched);
+    await this.store.write('spots', list).catch(() => undefined);
+    this.spots.set(list);
     this.brokenMaps.set(new Set());
-    for (const scan of fetched) {
+    this.hasOlder.set(olderCursor(list, SCANS_PER_PAGE, this.complete) !== null);
+    this.askPictures(list);
+  }
+
+  /** The next older scans, as the owner scrolls to the end of the list. */
+  async loadOlder(event: Event): Promise<void> {
+    const done = () => void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
+    const cursor = olderCursor(this.spots() ?? [], SCANS_PER_PAGE, this.complete);
+    if (!cursor) {
+      this.hasOlder.set(false);
+      return done();
+    }
+    let page: Scan[];
+    try {
+      page = await this.spotsService.olderThan(cursor);
+    } catch {
+      return done(); // scrolling again tries again
+    }
+    if (!Array.isArray(page)) return done();
+    if (page.length < SCANS_PER_PAGE) this.complete.add(cursor.guid?.pet_id ?? cursor.guid?.pet?.id);
+    this.older = [...this.older, ...page];
+    const list = withOlder(this.spots() ?? [], page);
+    this.spots.set(list);
+    await this.store.write('spots', list).catch(() => undefined);
+    this.hasOlder.set(olderCursor(list, SCANS_PER_PAGE, this.complete) !== null);
+    this.askPictures(page);
+    done();
+  }
+
+  private askPictures(scans: readonly Scan[]): void {
+    for (const scan of scans) {
       const petId = scan.guid?.pet?.id ?? scan.guid?.pet_id;
       if (petId == null) continue;
       void this.petsService.profilePicture(petId).then(
@@ -169,6 +228,7 @@ export class SpotsPage implements OnDestroy {
     const remaining = Array.isArray(cached) ? cached : [...(this.spots() ?? [])];
     const index = remaining.map((entry) => entry.id).lastIndexOf(scan.id);
     if (index >= 0) remaining.splice(index, 1);
+    this.older = this.older.filter((entry) => entry.id !== scan.id);
     this.spots.set(remaining);
     await this.store.write('spots', remaining).catch(() => undefined);
     await this.toast('delete-spot').catch(() => undefined);

@@ -64,3 +64,40 @@ export function contactHref(contact: string, petName = ''): string | null {
   const digits = text.replace(/[^\d+]/g, '');
   return /^\+?\d{6,}$/.test(digits) ? `tel:${digits}` : null;
 }
+
+const newestFirst = (a: Scan, b: Scan) =>
+  a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.id - a.id;
+
+const petOf = (scan: Scan) => scan.guid?.pet_id ?? scan.guid?.pet?.id;
+
+/** The polled list with the older scans fetched while scrolling, newest first, each scan once. */
+export function withOlder(polled: Scan[], older: readonly Scan[]): Scan[] {
+  if (older.length === 0) return polled;
+  const ids = new Set(polled.map((scan) => scan.id));
+  return [...polled, ...older.filter((scan) => !ids.has(scan.id))].sort(newestFirst);
+}
+
+/**
+ * Where the next older page starts: the oldest shown scan of the pet that may have more (it
+ * filled its last page) and whose oldest shown scan is the newest, so the list grows in order.
+ */
+export function olderCursor(
+  shown: readonly Scan[],
+  pageSize: number,
+  complete: ReadonlySet<unknown>,
+): Scan | null {
+  const count = new Map<unknown, number>();
+  const oldest = new Map<unknown, Scan>();
+  for (const scan of shown) {
+    const pet = petOf(scan);
+    count.set(pet, (count.get(pet) ?? 0) + 1);
+    const known = oldest.get(pet);
+    if (!known || newestFirst(known, scan) < 0) oldest.set(pet, scan);
+  }
+  let cursor: Scan | null = null;
+  for (const [pet, scan] of oldest) {
+    if (complete.has(pet) || count.get(pet)! < pageSize) continue;
+    if (!cursor || newestFirst(scan, cursor) < 0) cursor = scan;
+  }
+  return cursor;
+}

@@ -14,6 +14,7 @@ import { beyond } from './0010-beyond.js';
 import { listVersions } from './0011-list-versions.js';
 import { outbox } from './0012-outbox.js';
 import { finderPictures } from './0013-finder-pictures.js';
+import { searchAndScans } from './0014-search-and-scans.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -30,6 +31,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0011-list-versions': listVersions(dialect),
     '0012-outbox': outbox(dialect),
     '0013-finder-pictures': finderPictures(dialect),
+    '0014-search-and-scans': searchAndScans(dialect),
   };
 }
 
