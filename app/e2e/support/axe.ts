@@ -1,11 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { settled } from './kivora';
 
 const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** No serious or critical axe-core violation of the WCAG 2.2 AA rules on what is on screen now. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  await page.waitForTimeout(400); // let page and sheet transitions finish
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
   const found = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
