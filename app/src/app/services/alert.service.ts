@@ -45,8 +45,12 @@ export class AlertService {
   /** A later success makes an earlier failure toast stale. */
   dismissAll(): void {
     this.screen += 1;
-    void this.current?.dismiss().catch(() => undefined);
+    const toast = this.current;
     this.current = null;
+    if (!toast) return;
+    // A toast still sliding in finishes its entrance before it can leave: hide it meanwhile.
+    toast.style.visibility = 'hidden';
+    void toast.dismiss().catch(() => undefined);
   }
 
   private enqueue(message: string, offline = false): Promise<void> {
@@ -57,8 +61,12 @@ export class AlertService {
       const toast = await this.injector
         .get(ToastController)
         .create({ message, duration: 2000, position: 'top', color: 'dark' });
+      if (!offline) {
+        if (screen !== this.screen) return null;
+        // Known before it slides in, so that a screen change meanwhile takes it away too.
+        this.current = toast;
+      }
       await toast.present();
-      if (!offline) this.current = toast;
       return toast;
     });
     this.queue = shown
