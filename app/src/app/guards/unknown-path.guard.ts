@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
-import { NavigationEnd, Router, type CanActivateFn } from '@angular/router';
+import { Router, type CanActivateFn } from '@angular/router';
 import type { SessionToken } from '@kivora/contract';
-import { filter, take } from 'rxjs';
+import { AlertService } from '../services/alert.service';
 import { LocalStore } from '../services/local-store';
 import { injectTranslatedToast } from '../services/translated-toast';
 import { tokenExpiry } from './auth.guard';
@@ -19,12 +19,10 @@ export const unknownPathGuard: CanActivateFn = async () => {
   const toast = injectTranslatedToast();
   const store = inject(LocalStore);
   // Told on the screen it lands on: toasts of the screen before go when a navigation ends.
-  router.events
-    .pipe(
-      filter((event) => event instanceof NavigationEnd),
-      take(1),
-    )
-    .subscribe(() => void toast('page-not-found').catch(() => undefined));
+  void inject(AlertService)
+    .nextScreen()
+    .then(() => toast('page-not-found'))
+    .catch(() => undefined);
   const token = await store.read<SessionToken>('token').catch(() => null);
   return router.parseUrl(hasLiveToken(token) ? '/my-pets' : '/signup');
 };
