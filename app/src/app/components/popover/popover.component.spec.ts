@@ -79,6 +79,7 @@ describe('app-popover', () => {
           <button type="button" class="inner-opener">More</button>
         </app-popover>
         <app-popover [isActive]="inner()" (callback)="events.push('inner:' + $event); inner.set(false)">
+          <h2>Gender</h2>
           <button type="button">Dog</button>
         </app-popover>
       `,
@@ -123,6 +124,9 @@ describe('app-popover', () => {
       host.inner.set(true);
       await shown(fixture);
       expect(document.activeElement).toBe(inner);
+      // a sheet without a name of its own is named by its heading
+      expect(document.getElementById(inner.getAttribute('aria-labelledby')!)!.textContent).toBe('Gender');
+      expect(outer.getAttribute('aria-labelledby')).toBeNull();
 
       await escape();
       expect(host.events).toEqual(['inner:overlayClick']);

@@ -9,6 +9,7 @@ import {
   inject,
   input,
   output,
+  signal,
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -21,6 +22,7 @@ export type PopoverEvent = 'close' | 'overlayClick';
 
 /** The sheets shown now, the last one on top: Escape is for that one only. */
 const openSheets: PopoverComponent[] = [];
+let titles = 0;
 
 /** Bottom sheet. Its content stays in the page while hidden, so controls inside keep their state.
  * Like any modal dialog it takes the focus when it opens, closes on Escape (as a tap on the
@@ -46,6 +48,8 @@ export class PopoverComponent implements OnChanges, OnDestroy {
   readonly label = input('');
   /** Or the id of an element inside that names it, for a sheet whose name is not a catalogue text. */
   readonly labelledBy = input('');
+  /** Without either, the sheet's first heading names it. */
+  readonly heading = signal<string | null>(null);
 
   readonly callback = output<PopoverEvent>();
 
@@ -77,11 +81,14 @@ export class PopoverComponent implements OnChanges, OnDestroy {
 
   private opened(): void {
     if (!openSheets.includes(this)) openSheets.push(this);
+    this.nameByHeading();
     const focused = document.activeElement;
     this.opener = focused instanceof HTMLElement && !this.host.contains(focused) ? focused : null;
     // Once drawn as shown (a hidden sheet cannot take the focus). A sheet whose content took the
     // focus itself (a search field) keeps it there.
     requestAnimationFrame(() => {
+      // content shown together with the sheet is there only now
+      if (this.isActive()) this.nameByHeading();
       if (this.isActive() && !this.host.contains(document.activeElement))
         this.host.querySelector<HTMLElement>('.panel')?.focus({ preventScroll: true });
     });
@@ -96,5 +103,11 @@ export class PopoverComponent implements OnChanges, OnDestroy {
     // Only a focus the sheet holds (or lost as it hid) goes back; one the owner moved elsewhere stays.
     if (opener?.isConnected && (!focused || focused === document.body || this.host.contains(focused)))
       opener.focus({ preventScroll: true });
+  }
+
+  private nameByHeading(): void {
+    const title = this.host.querySelector<HTMLElement>('.sheet :is(h1, h2, h3)');
+    if (title && !title.id) title.id = `sheet-title-${++titles}`;
+    this.heading.set(title?.id ?? null);
   }
 }
