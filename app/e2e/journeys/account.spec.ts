@@ -13,6 +13,7 @@ import {
   uniqueEmail,
 } from '../support/kivora';
 import { loginThroughApp } from '../support/app';
+import { expectSheetAccessible } from '../support/axe';
 
 test.describe('first start', () => {
   for (const { locale, stored } of [
@@ -47,6 +48,7 @@ test.describe('sign-up', () => {
     await screen(page).getByText('terms and conditions').click();
     await expect(screen(page).getByText('Algemene voorwaarden')).toBeVisible();
     await screenshot(page, 'signup-terms');
+    await expectSheetAccessible(page, 'terms sheet');
 
     await page.goBack();
     await expect(page).toHaveURL(/\/signup$/);
