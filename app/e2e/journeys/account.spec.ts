@@ -7,10 +7,13 @@ import {
   mailedLink,
   screen,
   screenshot,
+  settled,
   storeGet,
   storeSet,
   uniqueEmail,
 } from '../support/kivora';
+import { loginThroughApp } from '../support/app';
+import { expectSheetAccessible } from '../support/axe';
 
 test.describe('first start', () => {
   for (const { locale, stored } of [
@@ -45,6 +48,7 @@ test.describe('sign-up', () => {
     await screen(page).getByText('terms and conditions').click();
     await expect(screen(page).getByText('Algemene voorwaarden')).toBeVisible();
     await screenshot(page, 'signup-terms');
+    await expectSheetAccessible(page, 'terms sheet');
 
     await page.goBack();
     await expect(page).toHaveURL(/\/signup$/);
@@ -60,10 +64,21 @@ test.describe('sign-up', () => {
     await expect(page).toHaveURL(/\/signup$/);
   });
 
-  test('an empty address asks for one', async ({ page }) => {
+  test('an empty address asks for one, and the question stays on sign-up', async ({ page }) => {
     await page.goto(`${baseUrl()}signup`);
     await screen(page).getByRole('button', { name: 'Create your account' }).click();
     await expectToast(page, 'Please fill in an e-mail address');
+
+    // straight on to Login while the toast still slides in: it goes with sign-up
+    await page.reload();
+    await screen(page).getByRole('button', { name: 'Create your account' }).click();
+    await screen(page).getByText('Aleady an account? Click here to log in').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await settled(page);
+    // counted once: a toast that stayed would be gone by itself within two seconds
+    const stale = page.locator('ion-toast').filter({ hasText: 'Please fill in an e-mail address' });
+    expect(await stale.isVisible()).toBe(false);
+    await screenshot(page, 'login-after-empty-signup');
   });
 });
 
@@ -102,6 +117,16 @@ test.describe('login', () => {
 });
 
 test.describe('guards', () => {
+  test('an unknown path lands on My pets and says briefly that the page does not exist', async ({ page }) => {
+    const { email, password } = await activatedAccount('unknown-path');
+    await loginThroughApp(page, email, password);
+    await page.goto(`${baseUrl()}pets/12/no-such-page`);
+    await expect(page).toHaveURL(/\/my-pets$/);
+    await expectToast(page, 'This page does not exist.');
+    await screenshot(page, 'unknown-path');
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
+  });
+
   const cases = [
     { name: 'expired', token: fakeToken({ sub: '1', exp: Math.floor(Date.now() / 1000) - 60 }) },
     { name: 'two parts', token: { token_type: 'Bearer', access_token: 'abc.def' } },

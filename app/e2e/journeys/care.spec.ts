@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { createTags, petOnTag } from '../support/api';
 import { loginThroughApp } from '../support/app';
-import { expectAccessible } from '../support/axe';
+import { expectAccessible, expectSheetAccessible } from '../support/axe';
 import {
   CARE_TIME_ZONE,
   addDays,
@@ -38,6 +38,10 @@ test('first set-up of two pets: own weeks, a skip, two vaccinations, then the ca
   await expect(care.locator('[data-test="pet-select"]')).toContainText('Whiskers');
   await screenshot(page, 'care-setup-block');
   await expectAccessible(page, 'care-setup-block');
+  await care.locator('[data-test="pet-select"]').click();
+  await expectSheetAccessible(page, 'care pet picker');
+  await page.keyboard.press('Escape');
+  await expect(care.locator('[data-test="pet-choices"]')).toBeHidden();
 
   await care.locator('[data-test="start-setup"]').click();
   const sheet = openSheet(page);
@@ -243,6 +247,7 @@ test('settings: an interval changed alone, a vaccination unticked and one rename
   await sheet.locator('[data-test="next"]').click();
   await sheet.locator('[data-test="weeks-12"]').click();
   await screenshot(page, 'care-settings-interval');
+  await expectSheetAccessible(page, 'care settings treatment sheet');
   await sheet.locator('[data-test="save"]').click();
   await expect(openSheet(page)).toHaveCount(0);
 

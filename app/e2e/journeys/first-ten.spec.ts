@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createTags, petOnTag } from '../support/api';
 import { loginThroughApp } from '../support/app';
-import { expectAccessible } from '../support/axe';
+import { expectAccessible, expectSheetAccessible } from '../support/axe';
 import {
   activatedAccount,
   baseUrl,
@@ -38,6 +38,7 @@ test.describe('owners', () => {
     await loginThroughApp(page, email, password);
 
     await screen(page).locator('[data-test="empty-add-pet"]').click();
+    await expectSheetAccessible(page, 'add-pet sheet');
     await screen(page).locator('[data-test="type-code"]').click();
     const code = screen(page).locator('[data-test="tag-code"] input');
     await code.fill('NOPE-NOPE');
@@ -384,7 +385,7 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'my pets with a scanned and a missing pet');
     await screenshot(page, 'my-pets-states');
     await screen(page).locator('[data-test="menu"]').click();
-    await expectAccessible(page, 'menu sheet');
+    await expectSheetAccessible(page, 'menu sheet');
     await page.goto(`${baseUrl()}spots`);
     // the finder's view of the page is the second, without a place
     await expect(screen(page).locator('[data-test="spot"]')).toHaveCount(2);

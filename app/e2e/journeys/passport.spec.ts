@@ -36,17 +36,40 @@ test('edit the passport: picture and crop, breed, gender, date, chip and food su
   await openSheetButton(passport).click();
 
   await passport.locator('[data-test="race"] input').fill('Maine Coon');
-  await passport.locator('[data-test="gender"]').click();
+  const gender = passport.locator('[data-test="gender"]');
+  const genders = passport.locator('[data-test="genders"]');
+  // Escape closes a sheet and the focus is back where it was
+  await gender.focus();
+  await page.keyboard.press('Enter');
+  await expect(genders).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(genders).toBeHidden();
+  await expect(gender).toBeFocused();
+  await gender.click();
   await screenshot(page, 'passport-gender');
   await expectAccessible(page, 'passport-gender');
-  await passport.locator('[data-test="genders"]').getByText('Male', { exact: true }).click();
-  await expect(passport.locator('[data-test="gender"]')).toHaveText('Male');
-  await passport.locator('[data-test="date-of-birth"]').click();
-  const wheel = page.locator('ion-modal.datepicker-sheet ion-datetime');
+  await genders.getByText('Male', { exact: true }).click();
+  await expect(gender).toHaveText('Male');
+
+  const dateField = passport.locator('[data-test="date-of-birth"] button.field');
+  await dateField.click();
+  const wheel = page.locator('ion-modal.datepicker-sheet [data-test="date-wheel"]');
   await expect(wheel).toBeVisible();
+  // the month names are the catalogue's, not the browser's
+  await expect(wheel.locator('[data-test="date-month"] ion-picker-column-option')).toHaveText(
+    'Jan, Feb, Mar, Apr, May, Jun, Jul, Aug, Sep, Oct, Nov, Dec'.split(', '),
+  );
+  await screenshot(page, 'passport-date-wheel');
   await expectAccessible(page, 'date of birth sheet');
-  await wheel.locator('ion-picker-column-option', { hasText: /^2019$/ }).click();
-  await page.waitForTimeout(400); // the wheel settles on the tapped year
+  await page.keyboard.press('Escape');
+  await expect(wheel).toBeHidden();
+  await expect(dateField).toBeFocused();
+
+  await dateField.click();
+  const year = wheel.locator('[data-test="date-year"]');
+  await year.locator('ion-picker-column-option', { hasText: /^2019$/ }).click();
+  // the wheel settles on the tapped year before it says so
+  await expect.poll(() => year.evaluate((column) => (column as HTMLIonPickerColumnElement).value)).toBe(2019);
   await wheel.getByRole('button', { name: 'Done' }).click();
   await expect(passport.locator('[data-test="date-of-birth"]')).toContainText('2019');
   await passport.locator('[data-test="chip-number"] input').fill('528140000123456');

@@ -256,14 +256,20 @@ test('help: German or English per entry, answers open on their own, a sent quest
   await expect(answers.nth(1)).toBeVisible();
 
   const field = help.locator('[data-test="question"] textarea');
+  const send = help.locator('[data-test="send"]');
   await field.fill('   ');
-  await help.locator('[data-test="send"]').click();
-  await expectToast(page, 'Please enter a question');
-  await expect(field).toHaveValue('   ');
+  await expect(send).toHaveClass(/button-disabled/);
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/faq/mail')) sent.push(request.postData() ?? '');
+  });
   await field.fill('Can a tag be engraved?');
-  await help.locator('[data-test="send"]').click();
+  // one tap, one question: a double tap sends nothing more, not even an empty question
+  await send.dblclick();
   await expectToast(page, 'Your question has been sent');
   await expect(field).toHaveValue('');
+  await expect(send).toHaveClass(/button-disabled/);
+  expect(sent.map((body) => JSON.parse(body))).toEqual([{ question: 'Can a tag be engraved?' }]);
 
   await help.locator('[data-test="back"]').click();
   await expect(page).toHaveURL(/\/my-pets$/);

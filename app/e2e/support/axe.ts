@@ -1,12 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { settled } from './kivora';
 
-const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-/** No serious or critical axe-core violation of the WCAG 2.2 AA rules on what is on screen now. */
+/** No serious or critical axe-core violation on what is on screen now, of any rule axe has: the WCAG
+ * 2.2 AA ones and its best practices (a dialog's name among them), and whatever rule a new axe adds. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  await page.waitForTimeout(400); // let page and sheet transitions finish
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
   const found = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => ({
@@ -16,4 +16,10 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
         .map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
     }));
   expect(found, `accessibility of ${where}`).toEqual([]);
+}
+
+/** The same for the bottom sheet that is open now, once it is fully there. */
+export async function expectSheetAccessible(page: Page, where: string): Promise<void> {
+  await expect(page.locator('app-popover.active .panel, ion-modal.show-modal').last()).toBeVisible();
+  await expectAccessible(page, where);
 }

@@ -103,11 +103,31 @@ export function screen(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
+/** Waits until nothing moves: page transitions, sheets and toasts have finished sliding (spinners and
+ * other endless animations aside), and no page waits to enter. */
+export async function settled(page: Page): Promise<void> {
+  // two frames, so that a change just made has been drawn and its transition has started
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.ion-page-invisible') &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            (!animation.pending && animation.playState !== 'running') ||
+            animation.effect?.getComputedTiming().iterations === Infinity,
+        ),
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
 /** A phone-sized picture of the screen, for looking at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = join(import.meta.dirname, '../output/screens');
   mkdirSync(dir, { recursive: true });
-  await page.waitForTimeout(350); // let sheet and page transitions settle
+  await settled(page);
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { type Observable, of, throwError } from 'rxjs';
+import { type Observable, firstValueFrom, of, throwError } from 'rxjs';
 import { fakes, settle, type Fakes } from '../testing/fakes';
 import { AppComponent } from './app.component';
 import type { StoreKey } from './services/local-store';
@@ -62,6 +62,20 @@ describe('AppComponent start-up', () => {
     expect(translate.getCurrentLang()).toBe(current);
     expect(f.store.data.get('language')).toBe(kept);
     expect(translate.instant('login')).toBe(catalogues[current ?? 'en']['login']);
+  });
+
+  it('sets <html lang> to the language shown, on start-up and on every later switch', async () => {
+    document.documentElement.lang = 'en';
+    start('sv-SE');
+    await ready();
+    await settle();
+    expect(document.documentElement.lang).toBe('sv');
+
+    await firstValueFrom(translate.use('nl'));
+    expect(document.documentElement.lang).toBe('nl');
+    // a catalogue that does not load leaves the texts, and so the tag, as they were
+    await firstValueFrom(translate.use('xx')).catch(() => undefined);
+    expect(document.documentElement.lang).toBe('nl');
   });
 
   it('takes the device language at once and waits for the platform for the rest', async () => {

@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { deepLinkAction } from './deep-link';
 import { DeepLinks } from './platform/deep-links';
-import { DeviceLocale, catalogueCode } from './platform/device-locale';
+import { DeviceLocale, catalogueCode, htmlLang } from './platform/device-locale';
 import { ExternalBrowser } from './platform/external-browser';
 import { PlatformInfo } from './platform/platform-info';
 import { StatusBarPort } from './platform/status-bar';
@@ -31,6 +31,9 @@ export class AppComponent {
   readonly started: Promise<void>;
 
   constructor() {
+    // Screen readers pick their voice from it, so it follows every switch, the language screen's too.
+    const root = inject(DOCUMENT).documentElement;
+    this.translate.onLangChange.subscribe(({ lang }) => (root.lang = htmlLang(lang)));
     this.started = this.initializeApp();
   }
 

@@ -62,6 +62,10 @@ export class FakeAlertService {
   dismissAll(): void {
     // nothing is on screen
   }
+  /** Every navigation of the fake controllers is done at once. */
+  nextScreen(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 /** Records navigations; each call resolves as a finished navigation. */

@@ -16,7 +16,8 @@ const api = 'https://kivora.test/api/';
 const catalogue = {
   'month-names':
     'January, February, March, April, May, June, July, August, September, October, November, December',
-  'please-wait': 'Please wait',
+  // the Care overlay does not use it: its text is fixed
+  'please-wait': 'Even geduld',
   'something-went-wrong': 'Something went wrong',
   'amount-of-weeks-invalid': 'Amount of weeks is invalid',
   'care-start-setup': 'Start setup',
@@ -102,7 +103,7 @@ describe('CarePage', () => {
 
   describe('overview', () => {
     it('shows a card per treatment with the long date, overdue from the due day on, beside the set-up block', async () => {
-      const { page, overview, el, text } = render();
+      const { page, overview, el, text, p } = render();
       page.ionViewWillEnter();
       const today = new Date();
       const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
@@ -122,6 +123,9 @@ describe('CarePage', () => {
       expect(cards[2].querySelector('img')!.getAttribute('src')).toContain('pet-default');
       expect(text('[data-test=pet-select]')).toEqual(['Mia']);
       expect(el.querySelector('[data-test=help-block]')).toBeNull();
+      expect(p.loading.overlays.map((overlay) => [overlay.message, overlay.dismissed])).toEqual([
+        ['Please wait...', true],
+      ]);
     });
 
     it('shows only the help text to an owner without pets, and keeps the lists when the overview fails', async () => {

@@ -213,12 +213,14 @@ export class CarePage {
     else if (event === 'close') this.showTreatmentCompletePopover.set(false);
   }
 
+  /** The overlay's text is fixed, in every language. */
   presentLoading(): Promise<HTMLIonLoadingElement> {
-    const loading = firstValueFrom(this.translate.get('please-wait')).then(async (message: string) => {
-      const overlay = await this.loadingCtrl.create({ message: message + '...', duration: LOADING_MS });
-      await overlay.present();
-      return overlay;
-    });
+    const loading = this.loadingCtrl
+      .create({ message: 'Please wait...', duration: LOADING_MS })
+      .then(async (overlay) => {
+        await overlay.present();
+        return overlay;
+      });
     this.loading = loading;
     return loading;
   }

@@ -40,18 +40,43 @@ describe('HelpPage', () => {
     await page.loaded;
     expect(page.questions()).toEqual([]);
 
-    page.userQuestion.set('');
-    await page.sendQuestion();
-    expect(f.alerts.messages.at(-1)).toBe('Please enter a question');
     page.userQuestion.set('Does it float?');
     await page.sendQuestion();
     expect(page.userQuestion()).toBe('Does it float?');
+    expect(f.alerts.messages.at(-1)).toBe('Please enter a question');
 
     refuse = false;
     await page.sendQuestion();
     expect(page.userQuestion()).toBe('');
     expect(f.alerts.messages.at(-1)).toBe('Your question has been sent');
-    expect(sent).toEqual(['', 'Does it float?', 'Does it float?']);
+    expect(sent).toEqual(['Does it float?', 'Does it float?']);
+  });
+
+  it('sends once for a double tap, and nothing for an empty field', async () => {
+    const sent: string[] = [];
+    let answer!: () => void;
+    const { f, page } = render({
+      index: async () => ({ data: [] }),
+      sendQuestion: (question: string) => {
+        sent.push(question);
+        return new Promise<string>((done) => (answer = () => done('')));
+      },
+    });
+    await page.loaded;
+    page.userQuestion.set('Does it float?');
+    const first = page.sendQuestion();
+    expect(page.canSend()).toBe(false);
+    void page.sendQuestion(); // the second tap while the first is on its way
+    answer();
+    await first;
+    await page.sendQuestion(); // and one after it, on the emptied field
+    for (const blank of ['', '  \n ']) {
+      page.userQuestion.set(blank);
+      await page.sendQuestion();
+    }
+
+    expect(sent).toEqual(['Does it float?']);
+    expect(f.alerts.messages).toEqual(['Your question has been sent']);
   });
 
   it('opens and closes answers independently, and goes home when nothing opened it', async () => {

@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { FaqTranslation } from '@kivora/contract';
@@ -19,7 +20,7 @@ addIcons({ addCircleOutline, removeCircleOutline, arrowBack });
 /** Answers to frequent questions in the app's language, and a question of the owner's own. */
 @Component({
   selector: 'app-help',
-  imports: [SubHeadComponent, IonContent, IonIcon, IonButton, IonTextarea, TranslatePipe],
+  imports: [SubHeadComponent, IonContent, IonIcon, IonButton, IonSpinner, IonTextarea, TranslatePipe],
   templateUrl: './help.page.html',
   styleUrls: ['../profile/sub-page.scss', './help.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -33,6 +34,10 @@ export class HelpPage {
 
   readonly questions = signal<FaqTranslation[]>([]);
   readonly userQuestion = signal('');
+  /** A question is on its way; Send ignores taps until it has an answer. */
+  readonly submitting = signal(false);
+  /** Send is off while there is nothing to send, so a second tap after a sent question sends nothing. */
+  readonly canSend = computed(() => !this.submitting() && this.userQuestion().trim() !== '');
   /** Indexes of the open answers; each opens and closes on its own. */
   readonly open = signal<ReadonlySet<number>>(new Set());
   readonly loaded: Promise<void>;
@@ -60,11 +65,15 @@ export class HelpPage {
   }
 
   async sendQuestion(): Promise<void> {
+    if (!this.canSend()) return;
+    this.submitting.set(true);
     try {
       await this.faq.sendQuestion(this.userQuestion());
     } catch {
       void this.toast('question-failed').catch(() => undefined);
       return;
+    } finally {
+      this.submitting.set(false);
     }
     this.userQuestion.set('');
     void this.toast('question-sent').catch(() => undefined);

@@ -1,4 +1,4 @@
-import { catalogueCode } from './device-locale';
+import { catalogueCode, htmlLang } from './device-locale';
 
 describe('catalogueCode', () => {
   it.each([
@@ -21,4 +21,14 @@ describe('catalogueCode', () => {
   ])('%j gives %j', (tag, code) => {
     expect(catalogueCode(tag)).toBe(code);
   });
+});
+
+describe('htmlLang', () => {
+  it.each(['en', 'nl', 'de', 'fr', 'es', 'it', 'pl', 'po', 'se', 'no', 'fe', 'cn'])(
+    'names catalogue %s by a language tag that leads back to it',
+    (code) => {
+      expect(htmlLang(code)).toMatch(/^[a-z]{2}(-[A-Z][a-z]{3})?$/);
+      expect(catalogueCode(htmlLang(code))).toBe(code);
+    },
+  );
 });

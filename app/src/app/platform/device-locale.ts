@@ -34,6 +34,14 @@ export function catalogueCode(tag: string): string {
   return Object.hasOwn(CATALOGUE_OF, language) ? CATALOGUE_OF[language] : 'en';
 }
 
+// Our five catalogue codes that are not language tags; the Chinese catalogue is written in Traditional.
+const HTML_LANG_OF: Record<string, string> = { po: 'pt', se: 'sv', no: 'nb', fe: 'fi', cn: 'zh-Hant' };
+
+/** The language tag of a catalogue, for `<html lang>` ("se" gives "sv"). */
+export function htmlLang(code: string): string {
+  return Object.hasOwn(HTML_LANG_OF, code) ? HTML_LANG_OF[code] : code;
+}
+
 export class WebDeviceLocale extends DeviceLocale {
   async getDeviceLanguage(): Promise<string> {
     return catalogueCode(await this.getDeviceLocale());

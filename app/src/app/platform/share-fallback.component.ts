@@ -18,8 +18,8 @@ export function facebookShareUrl(link: string): string {
   selector: 'app-share-fallback',
   imports: [IonList, IonItem, IonIcon, IonLabel, PopoverComponent],
   template: `
-    <app-popover [isActive]="open()" (callback)="close()">
-      <h2 class="title">Share</h2>
+    <app-popover [isActive]="open()" labelledBy="share-sheet-title" (callback)="close()">
+      <h2 id="share-sheet-title" class="title">Share</h2>
       <p class="message">{{ content().message }}</p>
       <ion-list lines="full">
         <ion-item button detail="false" data-test="share-copy" (click)="copy()">

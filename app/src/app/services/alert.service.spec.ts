@@ -7,13 +7,19 @@ import { AlertService } from './alert.service';
 
 /** Toasts that stay until dismissed, so the test decides when each one goes. */
 class FakeToasts {
-  readonly shown: { message: string; dismissed: boolean }[] = [];
+  readonly shown: { message: string; dismissed: boolean; style: Partial<CSSStyleDeclaration> }[] = [];
+  /** While set, a toast's entrance lasts until the test ends it. */
+  slideIn: Promise<void> | null = null;
   async create({ message }: { message: string }) {
-    const entry = { message, dismissed: false };
+    const entry = { message, dismissed: false, style: {} };
     let gone!: () => void;
     const dismissed = new Promise<void>((resolve) => (gone = resolve));
     return {
-      present: async () => void this.shown.push(entry),
+      style: entry.style,
+      present: async () => {
+        this.shown.push(entry);
+        await this.slideIn;
+      },
       dismiss: async () => {
         entry.dismissed = true;
         gone();
@@ -50,8 +56,27 @@ describe('AlertService', () => {
     await settle();
 
     expect(toasts.shown).toEqual([
-      { message: 'Server error', dismissed: true },
-      { message: 'welcome to kivora!', dismissed: false },
+      { message: 'Server error', dismissed: true, style: { visibility: 'hidden' } },
+      { message: 'welcome to kivora!', dismissed: false, style: {} },
+    ]);
+  });
+
+  it('takes away a toast that was still sliding in when the next screen came', async () => {
+    const { alerts, toasts, navigated } = setUp();
+    let slid!: () => void;
+    toasts.slideIn = new Promise((done) => (slid = done));
+    void alerts.presentToast('Please fill in an e-mail address');
+    await settle();
+    navigated();
+    slid();
+    await settle();
+    // and the next screen's own toast still comes
+    void alerts.presentToast('Saved successfully');
+    await settle();
+
+    expect(toasts.shown).toEqual([
+      { message: 'Please fill in an e-mail address', dismissed: true, style: { visibility: 'hidden' } },
+      { message: 'Saved successfully', dismissed: false, style: {} },
     ]);
   });
 
@@ -64,6 +89,6 @@ describe('AlertService', () => {
     navigated();
     await settle();
 
-    expect(toasts.shown).toEqual([{ message: 'You are offline.', dismissed: false }]);
+    expect(toasts.shown).toEqual([{ message: 'You are offline.', dismissed: false, style: {} }]);
   });
 });

@@ -16,6 +16,8 @@ export class AlertService {
   /** Moves on with each new screen: toasts asked for on an earlier one are not shown any more. */
   private screen = 0;
   private quietUntil = 0;
+  /** Waiting for the next screen; see `nextScreen`. */
+  private landing: (() => void)[] = [];
   private offlineShown = false;
 
   constructor() {
@@ -24,7 +26,14 @@ export class AlertService {
       // Fetched once the first screen is up, so that the offline message can still show offline.
       if (this.screen === 0) void loadToasts().catch(() => undefined);
       this.dismissAll();
+      for (const landed of this.landing.splice(0)) landed();
     });
+  }
+
+  /** Settles once the next screen is there: a toast about a navigation is asked for then, so that it
+   * goes with the screen it speaks on. */
+  nextScreen(): Promise<void> {
+    return new Promise((landed) => this.landing.push(landed));
   }
 
   /** Shows a short toast; resolves once it is on screen (or once it is dropped). */
@@ -45,8 +54,12 @@ export class AlertService {
   /** A later success makes an earlier failure toast stale. */
   dismissAll(): void {
     this.screen += 1;
-    void this.current?.dismiss().catch(() => undefined);
+    const toast = this.current;
     this.current = null;
+    if (!toast) return;
+    // A toast still sliding in finishes its entrance before it can leave: hide it meanwhile.
+    toast.style.visibility = 'hidden';
+    void toast.dismiss().catch(() => undefined);
   }
 
   private enqueue(message: string, offline = false): Promise<void> {
@@ -57,8 +70,15 @@ export class AlertService {
       const toast = await this.injector
         .get(ToastController)
         .create({ message, duration: 2000, position: 'top', color: 'dark' });
+      if (!offline) {
+        if (screen !== this.screen) {
+          toast.remove();
+          return null;
+        }
+        // Known before it slides in, so that a screen change meanwhile takes it away too.
+        this.current = toast;
+      }
       await toast.present();
-      if (!offline) this.current = toast;
       return toast;
     });
     this.queue = shown

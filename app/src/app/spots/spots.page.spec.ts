@@ -218,16 +218,21 @@ describe('SpotsPage', () => {
 
   describe('the map', () => {
     it.each([
-      ['the image fails to load', 'AIzaKey'],
-      ['there is no key', ''],
-    ])('when %s, the card shows the coordinates instead of a broken image', async (_, key) => {
+      // a broken image first, the coordinates once it fails
+      ['the image fails to load', 'AIzaKey', true],
+      // nothing asked of Google at all, the coordinates at once
+      ['there is no key', '', false],
+    ])('when %s, the card shows the coordinates instead of a broken image', async (_, key, tried) => {
       const { el, fixture, page, answer, cards } = render(key);
       page.ionViewWillEnter();
       await answer([scan(1, -33.8688, 151.2093)]);
-      const map = el.querySelector<HTMLImageElement>('img[data-test=map]')!;
-      expect(map.getAttribute('src')).toMatch(new RegExp('&key=' + key + '$'));
-      map.dispatchEvent(new Event('error'));
-      fixture.detectChanges();
+      const map = el.querySelector<HTMLImageElement>('img[data-test=map]');
+      expect(map !== null).toBe(tried);
+      if (map) {
+        expect(map.getAttribute('src')).toMatch(new RegExp('&key=' + key + '$'));
+        map.dispatchEvent(new Event('error'));
+        fixture.detectChanges();
+      }
       expect(el.querySelector('img[data-test=map]')).toBeNull();
       expect(cards()[0].querySelector('[data-test=map-fallback]')!.textContent).toContain(
         '33.86880° S, 151.20930° E',

@@ -190,8 +190,8 @@ export class SpotsPage implements OnDestroy {
   }
 
   mapUrl(scan: Scan): string | null {
-    // Without a key the request still goes out: its failure leads to the same card as no network.
-    if (!hasLocation(scan) || this.brokenMaps().has(scan.id)) return null;
+    // Without a key Google can only refuse: the card shows the coordinates at once, as with no network.
+    if (!this.googleApiKey || !hasLocation(scan) || this.brokenMaps().has(scan.id)) return null;
     return staticMapUrl(scan, this.googleApiKey);
   }
 

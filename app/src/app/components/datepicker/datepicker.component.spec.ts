@@ -16,6 +16,7 @@ const nl = {
   ...en,
   'month-names':
     'januari, februari, maart, april, mei, juni, juli, augustus, september, oktober, november, december',
+  'month-short-names': 'jan, feb, mrt, apr, mei, jun, jul, aug, sep, okt, nov, dec',
   cancel: 'Annuleren',
 };
 
@@ -87,7 +88,28 @@ describe('app-datepicker', () => {
   it('loads the wheel texts of the current language', () => {
     const { picker } = render('2021-05-01', 'nl');
     expect(picker.cancelText()).toBe('Annuleren');
-    expect(picker.monthShortNames()[11]).toBe('Dec');
+    expect(picker.monthShortNames()[2]).toBe('mrt');
+  });
+
+  it('opens the wheel on the date shown, keeps the day within the month, and emits on Done only', () => {
+    const { fixture, picker, field, host } = render('2024-03-31');
+    picker.open();
+    expect(picker.wheel()).toEqual({ year: 2024, month: 3, day: 31 });
+    picker.turn('month', 2);
+    expect(picker.wheel()).toEqual({ year: 2024, month: 2, day: 29 });
+    expect(picker.days()).toHaveLength(29);
+    picker.turn('year', '2023');
+    expect(picker.wheel()).toEqual({ year: 2023, month: 2, day: 28 });
+    picker.cancel();
+    expect(host.emitted).toEqual([]);
+
+    picker.open();
+    picker.turn('day', 5);
+    picker.done();
+    fixture.detectChanges();
+    expect(host.emitted).toEqual(['2024-03-05']);
+    expect(field()).toBe('05 March 2024');
+    expect(picker.isOpen()).toBe(false);
   });
 
   it('emits only a confirmed date that differs from the one shown', () => {

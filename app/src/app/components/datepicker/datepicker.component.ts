@@ -10,36 +10,29 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
+import { IonPicker } from '@ionic/angular/ion-picker';
+import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
+import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { TranslateService } from '@ngx-translate/core';
-import { calendarDateText, displayDate, parsePickerDate, splitNames } from './date-text';
+import { type CalendarDate, calendarDateText, displayDate, parsePickerDate, splitNames } from './date-text';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 
 addIcons({ calendarOutline });
 
-// Intl locales for the catalogue codes, so the wheel's month names and column order follow the language.
-const PICKER_LOCALES: Record<string, string> = {
-  en: 'en-GB',
-  nl: 'nl-NL',
-  de: 'de-DE',
-  es: 'es-ES',
-  fr: 'fr-FR',
-  it: 'it-IT',
-  no: 'nb-NO',
-  pl: 'pl-PL',
-  po: 'pt-PT',
-  se: 'sv-SE',
-  fe: 'fi-FI',
-  cn: 'zh-CN',
-};
+/** The years the wheel offers: birth dates back to 1900, and a few years ahead. */
+const FIRST_YEAR = 1900;
+const YEARS_AHEAD = 10;
+
+const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 /** Date field: shows the chosen date and opens a wheel to pick another. Emits only confirmed dates. */
 @Component({
   selector: 'app-datepicker',
-  imports: [IonModal, IonDatetime, IonIcon],
+  imports: [IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption, IonIcon],
   templateUrl: './datepicker.component.html',
   styleUrl: './datepicker.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -68,8 +61,13 @@ export class DatepickerComponent implements OnInit {
     const date = this.picked();
     return date ? displayDate(date, this.monthNames()) : this.selectDateText();
   });
-  readonly pickerValue = computed(() => (this.picked() ? this.datetime()?.slice(0, 10) : undefined));
-  readonly locale = computed(() => PICKER_LOCALES[this.translate.getCurrentLang() ?? 'en'] ?? 'en-GB');
+  /** What the three columns (day, short month name, year) show while the wheel is open. */
+  readonly wheel = signal<CalendarDate>(todayDate());
+  readonly days = computed(() => range(1, daysIn(this.wheel().year, this.wheel().month)));
+  readonly years = computed(() =>
+    range(FIRST_YEAR, parsePickerDate(this.max())?.year ?? new Date().getFullYear() + YEARS_AHEAD),
+  );
+  readonly two = (value: number) => String(value).padStart(2, '0');
 
   ngOnInit(): void {
     this.datetime.set(this.dateString() ?? undefined);
@@ -86,7 +84,33 @@ export class DatepickerComponent implements OnInit {
   }
 
   open(): void {
+    // The wheel opens on the date shown, or on today's without one.
+    this.wheel.set(this.notPastMax(this.picked() ?? todayDate()));
     this.isOpen.set(true);
+  }
+
+  turn(part: keyof CalendarDate, value: unknown): void {
+    const next = { ...this.wheel(), [part]: Number(value) };
+    // 31 March turned to February lands on its last day
+    next.day = Math.min(next.day, daysIn(next.year, next.month));
+    this.wheel.set(this.notPastMax(next));
+  }
+
+  /** A day after `max` turns back to `max`. */
+  private notPastMax(date: CalendarDate): CalendarDate {
+    const max = parsePickerDate(this.max());
+    if (!max) return date;
+    const key = (d: CalendarDate) => d.year * 10_000 + d.month * 100 + d.day;
+    return key(date) > key(max) ? max : date;
+  }
+
+  cancel(): void {
+    this.isOpen.set(false);
+  }
+
+  done(): void {
+    this.isOpen.set(false);
+    this.confirmed(calendarDateText(new Date(this.wheel().year, this.wheel().month - 1, this.wheel().day)));
   }
 
   /** "Done" in the wheel. */
@@ -104,4 +128,9 @@ export class DatepickerComponent implements OnInit {
   update(date: Date): void {
     this.messageEvent.emit(calendarDateText(date));
   }
+}
+
+function todayDate(): CalendarDate {
+  const now = new Date();
+  return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
 }

@@ -65,4 +65,79 @@ describe('app-popover', () => {
     expect(el.querySelector('.kept')).toBe(input);
     expect(input.value).toBe('typed');
   });
+
+  describe('as a modal dialog', () => {
+    @Component({
+      imports: [PopoverComponent],
+      template: `
+        <button type="button" class="opener" (click)="outer.set(true)">Menu</button>
+        <app-popover
+          [isActive]="outer()"
+          label="help"
+          (callback)="events.push('outer:' + $event); outer.set(false)"
+        >
+          <button type="button" class="inner-opener">More</button>
+        </app-popover>
+        <app-popover [isActive]="inner()" (callback)="events.push('inner:' + $event); inner.set(false)">
+          <h2>Gender</h2>
+          <button type="button">Dog</button>
+        </app-popover>
+      `,
+    })
+    class Stacked {
+      readonly outer = signal(false);
+      readonly inner = signal(false);
+      readonly events: string[] = [];
+    }
+
+    /** Drawn, and the frame after it, in which a sheet takes the focus. */
+    async function shown(fixture: { whenStable(): Promise<unknown> }) {
+      await fixture.whenStable();
+      await new Promise((done) => requestAnimationFrame(done));
+    }
+
+    async function open() {
+      const fixture = TestBed.createComponent(Stacked);
+      document.body.append(fixture.nativeElement);
+      await fixture.whenStable();
+      const el: HTMLElement = fixture.nativeElement;
+      const escape = async () => {
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        await fixture.whenStable();
+      };
+      return { fixture, el, host: fixture.componentInstance, escape };
+    }
+
+    it('takes the focus, closes the top sheet only on Escape, and hands the focus back each time', async () => {
+      const { fixture, el, host, escape } = await open();
+      const opener = el.querySelector<HTMLElement>('.opener')!;
+      const [outer, inner] = Array.from(el.querySelectorAll<HTMLElement>('.panel'));
+      opener.focus();
+      opener.click();
+      await shown(fixture);
+      expect(document.activeElement).toBe(outer);
+      expect(outer.getAttribute('aria-label')).toBe('help');
+
+      const innerOpener = el.querySelector<HTMLElement>('.inner-opener')!;
+      innerOpener.focus();
+      // opened over the first one (a tap would also close the first sheet)
+      host.inner.set(true);
+      await shown(fixture);
+      expect(document.activeElement).toBe(inner);
+      // a sheet without a name of its own is named by its heading
+      expect(document.getElementById(inner.getAttribute('aria-labelledby')!)!.textContent).toBe('Gender');
+      expect(outer.getAttribute('aria-labelledby')).toBeNull();
+
+      await escape();
+      expect(host.events).toEqual(['inner:overlayClick']);
+      expect(document.activeElement).toBe(innerOpener);
+      await escape();
+      expect(host.events).toEqual(['inner:overlayClick', 'outer:overlayClick']);
+      expect(document.activeElement).toBe(opener);
+      // nothing open: Escape is not ours
+      await escape();
+      expect(host.events).toHaveLength(2);
+      fixture.nativeElement.remove();
+    });
+  });
 });

@@ -4,28 +4,30 @@ import { fakes } from '../../../testing/fakes';
 import { TabBarComponent } from './tab-bar.component';
 
 describe('app-tab-bar', () => {
-  function render(user: unknown = null) {
+  function render(user: unknown = null, active = 'my-pets') {
     const f = fakes();
     TestBed.configureTestingModule({ providers: [...f.providers, provideTranslateService()] });
     const fixture = TestBed.createComponent(TabBarComponent);
-    fixture.componentRef.setInput('active', 'my-pets');
+    fixture.componentRef.setInput('active', active);
     fixture.componentRef.setInput('user', user);
     fixture.detectChanges();
     return { f, el: fixture.nativeElement as HTMLElement };
   }
 
-  it('opens My pets as the new root and the others forward, marking the active tab', () => {
-    const { f, el } = render();
+  // My pets, Spots, Care and Profile tabs, tapped in that order on each screen.
+  it.each([
+    ['my-pets', ['root /my-pets', 'forward /spots', 'forward /care', 'forward /profile'], 'tab-my-pets'],
+    ['spots', ['back /my-pets', 'root /spots', 'root /care', 'forward /profile'], 'tab-spots'],
+    ['care', ['forward /my-pets', 'forward /spots', 'root /care', 'forward /profile'], 'tab-care'],
+    ['profile', ['back /my-pets', 'back /spots', 'back /care', 'root /profile'], null],
+  ])('on %s the tabs go %j, and the marked tab is %s', (active, moves, marked) => {
+    const { f, el } = render(null, active);
     for (const tab of ['my-pets', 'spots', 'care', 'profile']) {
       el.querySelector<HTMLElement>(`[data-test=tab-${tab}]`)!.click();
     }
-    expect(f.nav.calls.map(({ method, url }) => `${method} ${url}`)).toEqual([
-      'root /my-pets',
-      'forward /spots',
-      'forward /care',
-      'forward /profile',
-    ]);
-    expect(el.querySelector('[aria-current=page]')!.getAttribute('data-test')).toBe('tab-my-pets');
+    expect(f.nav.calls.map(({ method, url }) => `${method} ${url}`)).toEqual(moves);
+    expect(el.querySelector('[aria-current=page]')?.getAttribute('data-test') ?? null).toBe(marked);
+    expect(el.querySelectorAll('.tab.active').length).toBe(marked ? 1 : 0);
   });
 
   it.each([

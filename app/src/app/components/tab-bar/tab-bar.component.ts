@@ -17,6 +17,17 @@ interface TabEntry {
   icon: string;
 }
 
+type Direction = 'root' | 'forward' | 'back';
+
+/** How each screen's tabs move: a screen below in the history is gone back to, a screen of its own
+ * section starts a fresh history. Rows are the screen showing the bar. */
+const DIRECTIONS: Record<MainTab, Record<MainTab, Direction>> = {
+  'my-pets': { 'my-pets': 'root', spots: 'forward', care: 'forward', profile: 'forward' },
+  spots: { 'my-pets': 'back', spots: 'root', care: 'root', profile: 'forward' },
+  care: { 'my-pets': 'forward', spots: 'forward', care: 'root', profile: 'forward' },
+  profile: { 'my-pets': 'back', spots: 'back', care: 'back', profile: 'root' },
+};
+
 /** The bottom bar of the four main screens; each screen draws its own and names its tab. */
 @Component({
   selector: 'app-tab-bar',
@@ -28,6 +39,7 @@ interface TabEntry {
 export class TabBarComponent {
   private readonly navCtrl = inject(NavController);
 
+  /** The screen showing the bar. */
   readonly active = input.required<MainTab>();
   /** The stored user, for the picture on the Profile tab. */
   readonly user = input<User | null | undefined>(null);
@@ -40,13 +52,17 @@ export class TabBarComponent {
   ];
 
   readonly picture = computed(() => this.user()?.profileImage?.encoded || null);
+  /** The tab drawn as active; Profile marks none, its own tab being the owner's picture. */
+  readonly marked = computed<MainTab | null>(() => (this.active() === 'profile' ? null : this.active()));
 
   open(entry: TabEntry): void {
-    // My pets is home: it starts a fresh history; the others stack on top of it.
+    const direction = DIRECTIONS[this.active()][entry.tab];
     const done =
-      entry.tab === 'my-pets'
+      direction === 'root'
         ? this.navCtrl.navigateRoot(entry.path)
-        : this.navCtrl.navigateForward(entry.path);
+        : direction === 'back'
+          ? this.navCtrl.navigateBack(entry.path)
+          : this.navCtrl.navigateForward(entry.path);
     void done.catch(() => undefined);
   }
 }

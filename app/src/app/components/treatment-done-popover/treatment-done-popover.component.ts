@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
-import type { Pet, Treatment } from '@kivora/contract';
+import { TREATMENT_TYPES, type Pet, type Treatment } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DEFAULT_PET_PICTURE } from '../../my-pets/my-pets.page';
 import { injectCareErrorToast } from '../../services/care-error-toast';
@@ -33,6 +33,8 @@ export class TreatmentDonePopoverComponent {
 
   readonly nextButtonActive = signal(false);
   readonly index = computed(() => this.selectedTreatmentTypeId() ?? 0);
+  /** The sheet's name: the kind of treatment given. */
+  readonly typeLabel = computed(() => TREATMENT_TYPES[this.index()]?.labelKey ?? '');
   readonly defaultPicture = DEFAULT_PET_PICTURE;
 
   onDateSelected(date: string | null): void {

@@ -7,7 +7,7 @@ import {
   output,
   signal,
 } from '@angular/core';
-import type { Pet, Treatment } from '@kivora/contract';
+import { TREATMENT_TYPES, type Pet, type Treatment } from '@kivora/contract';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { dayText } from '../../care/care-dates';
@@ -69,6 +69,11 @@ export class TreatmentPopoverComponent implements OnInit {
 
   group(): string {
     return 'treatment.types.' + this.index();
+  }
+
+  /** The sheet's name: the kind of treatment it asks about. */
+  typeLabel(): string {
+    return TREATMENT_TYPES[this.index()]?.labelKey ?? '';
   }
 
   answer() {

@@ -75,8 +75,8 @@ export class RemoveTagPage {
       return;
     }
     this.submitting.set(false);
+    await this.navCtrl.navigateBack('/my-pets').catch(() => undefined);
     void this.alerts.presentToast(this.successMessage()).catch(() => undefined);
-    void this.navCtrl.navigateBack('/my-pets');
   }
 
   back(): void {

@@ -15,6 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { Pet, Vet } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NavService } from '../../../services/nav.service';
+import { AlertService } from '../../../services/alert.service';
 import { PetsService } from '../../../services/pets.service';
 import { injectTranslatedToast } from '../../../services/translated-toast';
 import { VetsService } from '../../../services/vets.service';
@@ -53,6 +54,7 @@ export class VetSearchPage {
   private readonly vetsService = inject(VetsService);
   private readonly petsService = inject(PetsService);
   private readonly loadingCtrl = inject(LoadingController);
+  private readonly alerts = inject(AlertService);
   private readonly toast = injectTranslatedToast();
 
   readonly pet = signal<Pet | undefined>(this.nav.param as Pet | undefined);
@@ -109,9 +111,11 @@ export class VetSearchPage {
     } catch {
       return; // the overlay closes by itself; the screen stays
     }
-    void this.toast('saved-successfully').catch(() => undefined);
+    const landed = this.alerts.nextScreen();
     this.navCtrl.back();
     this.dismissLoading();
+    await landed;
+    void this.toast('saved-successfully').catch(() => undefined);
   }
 
   /** Back to the passport whether or not the server took it. */
