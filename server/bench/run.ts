@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { firstCardSection } from './first-card.js';
+import { firstPaintSection } from './first-paint.js';
 import { addPetsWithPictures, PETS, PICTURE_BYTES } from './pets-fixture.js';
 import { pollingSection } from './polling.js';
 import { soakSection } from './soak.js';
@@ -32,7 +33,7 @@ const CONNECTIONS = 50;
 // The load comes from worker threads, so it does not share the main thread's event loop either.
 const WORKERS = 2;
 const HOT_PATH_GOAL = 0.6;
-// BENCH_ONLY=hot,pets,polling,first-card,vets,weight (or `npm run bench -- hot,pets`) runs some
+// BENCH_ONLY=hot,pets,polling,first-card,first-paint,vets,weight (or `npm run bench -- hot,pets`) runs some
 // sections only. The soak runs only when named.
 const ONLY = (process.argv[2] ?? process.env.BENCH_ONLY)?.split(',');
 const runs = (section: string) => !ONLY || ONLY.includes(section);
@@ -404,6 +405,7 @@ if (
 if (runs('hot') || runs('pets')) await main();
 if (runs('polling')) await pollingSection();
 if (runs('first-card')) await firstCardSection();
+if (runs('first-paint')) await firstPaintSection();
 if (runs('vets')) await vetsSection();
 if (runs('weight')) await weightSection();
 if (ONLY?.includes('soak')) await soakSection();

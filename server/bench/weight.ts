@@ -1,8 +1,8 @@
 // The app's weight: the JS a phone must fetch before the first screen, beside a blank Ionic + Angular
 // tabs app (app/bench/blank) built with the same installed packages and build settings.
 // Initial JS = the scripts index.html loads plus every file they import statically, followed through
-// the built files themselves; lazy chunks (dynamic import()) are left out. Brotli is per file, as
-// the server sends them.
+// the built files themselves; lazy chunks (dynamic import()) are left out. Initial CSS = the
+// stylesheets index.html links and the styles it inlines. Brotli is per file, as the server sends them.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,11 @@ export interface Weight {
   raw: number;
   brotli: number;
 }
+
+const brotliSize = (bytes: Buffer) =>
+  brotliCompressSync(bytes, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+  }).length;
 
 /** Static imports at the head of an esbuild output file (it hoists them all there). */
 export function staticImports(code: string): string[] {
@@ -43,9 +48,7 @@ export function initialWeight(browserDir: string): Weight {
     seen.add(file);
     const code = readFileSync(join(browserDir, file));
     raw += code.length;
-    brotli += brotliCompressSync(code, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: code.length },
-    }).length;
+    brotli += brotliSize(code);
     for (const path of staticImports(code.toString('utf8'))) {
       if (path.startsWith('.')) queue.push(posix.join(posix.dirname(file), path));
     }
@@ -53,7 +56,24 @@ export function initialWeight(browserDir: string): Weight {
   return { files: [...seen], raw, brotli };
 }
 
-function build(project: string, outputPath: string): string {
+/** The initial CSS of a built app: linked stylesheets, each as its own file, and inline styles. */
+export function initialStyles(browserDir: string): Weight {
+  const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
+  const links = [...html.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*>/g)]
+    .map((tag) => /\bhref="([^"]+)"/.exec(tag[0])?.[1])
+    .filter((href): href is string => href !== undefined);
+  const files = [...new Set(links.map((href) => posix.normalize(href)))];
+  const parts = files.map((file) => readFileSync(join(browserDir, file)));
+  const inline = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => Buffer.from(m[1]));
+  if (inline.length) parts.push(Buffer.concat(inline));
+  return {
+    files: inline.length ? [...files, '(inline)'] : files,
+    raw: parts.reduce((sum, part) => sum + part.length, 0),
+    brotli: parts.reduce((sum, part) => sum + brotliSize(part), 0),
+  };
+}
+
+export function build(project: string, outputPath: string): string {
   const result = spawnSync(
     process.execPath,
     [NG, 'build', project, '--configuration', 'production', '--output-path', outputPath],
@@ -68,8 +88,10 @@ const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`.padStart(10);
 export async function weightSection(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-weight-'));
   try {
-    const blank = initialWeight(build('blank', join(dir, 'blank')));
-    const ours = initialWeight(build('app', join(dir, 'app')));
+    const blankDir = build('blank', join(dir, 'blank'));
+    const oursDir = build('app', join(dir, 'app'));
+    const blank = initialWeight(blankDir);
+    const ours = initialWeight(oursDir);
     const ratio = ours.brotli / blank.brotli;
     console.log('\nInitial JS (index.html scripts and their static imports), production build');
     console.log(`                        raw      brotli   files`);
@@ -82,6 +104,18 @@ export async function weightSection(): Promise<void> {
     console.log(
       `  ratio (brotli)  ${ratio.toFixed(2).padStart(10)}   (goal ≤ ${WEIGHT_GOAL})${ratio > WEIGHT_GOAL ? '  ABOVE GOAL' : ''}` +
         `   raw ${(ours.raw / blank.raw).toFixed(2)}`,
+    );
+    const blankCss = initialStyles(blankDir);
+    const oursCss = initialStyles(oursDir);
+    console.log('Initial CSS (linked stylesheets and inline styles of index.html)');
+    for (const [label, css] of [
+      ['blank tabs app', blankCss],
+      ['Kivora        ', oursCss],
+    ] as const) {
+      console.log(`  ${label}  ${kB(css.raw)}  ${kB(css.brotli)}  ${String(css.files.length).padStart(5)}`);
+    }
+    console.log(
+      `  ratio (brotli)  ${(oursCss.brotli / blankCss.brotli).toFixed(2).padStart(10)}   raw ${(oursCss.raw / blankCss.raw).toFixed(2)}`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
