@@ -9,10 +9,13 @@ import { tmpdir } from 'node:os';
 import { join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
+import { staticClosure } from '../src/http/preload.js';
 
 const APP_DIR = fileURLToPath(new URL('../../app', import.meta.url));
 const NG = fileURLToPath(new URL('../../node_modules/@angular/cli/bin/ng.js', import.meta.url));
 export const WEIGHT_GOAL = 1.15;
+// As `npm run build` builds the app: Angular's chunk optimiser merges the initial chunks into one.
+const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
 export interface Weight {
   files: string[];
@@ -25,35 +28,17 @@ const brotliSize = (bytes: Buffer) =>
     params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
   }).length;
 
-/** Static imports at the head of an esbuild output file (it hoists them all there). */
-export function staticImports(code: string): string[] {
-  const found: string[] = [];
-  const statement = /[\s;]*(?:import|export)\s*(?:[^;"'()]*?from\s*)?["']([^"']+)["']/y;
-  let match: RegExpExecArray | null;
-  while ((match = statement.exec(code))) found.push(match[1]);
-  return found;
-}
-
 /** The initial JS of a built app: what index.html loads and what that imports statically. */
 export function initialWeight(browserDir: string): Weight {
   const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
   const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
-  const seen = new Set<string>();
-  const queue = entries.map((src) => posix.normalize(src));
-  let raw = 0;
-  let brotli = 0;
-  while (queue.length) {
-    const file = queue.shift()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const code = readFileSync(join(browserDir, file));
-    raw += code.length;
-    brotli += brotliSize(code);
-    for (const path of staticImports(code.toString('utf8'))) {
-      if (path.startsWith('.')) queue.push(posix.join(posix.dirname(file), path));
-    }
-  }
-  return { files: [...seen], raw, brotli };
+  const files = staticClosure((file) => readFileSync(join(browserDir, file), 'utf8'), entries);
+  const codes = files.map((file) => readFileSync(join(browserDir, file)));
+  return {
+    files,
+    raw: codes.reduce((sum, code) => sum + code.length, 0),
+    brotli: codes.reduce((sum, code) => sum + brotliSize(code), 0),
+  };
 }
 
 /** The initial CSS of a built app: linked stylesheets, each as its own file, and inline styles. */
@@ -77,7 +62,7 @@ export function build(project: string, outputPath: string): string {
   const result = spawnSync(
     process.execPath,
     [NG, 'build', project, '--configuration', 'production', '--output-path', outputPath],
-    { cwd: APP_DIR, encoding: 'utf8', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+    { cwd: APP_DIR, encoding: 'utf8', env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...BUILD_ENV } },
   );
   if (result.status !== 0) throw new Error(`ng build ${project} failed:\n${result.stdout}${result.stderr}`);
   return join(outputPath, 'browser');
