@@ -4,6 +4,8 @@
 // build); Chromium emulates the phone through the DevTools protocol: 150 ms round trips,
 // 1.6 Mbit/s down, 750 kbit/s up, a CPU four times slower. Every load is cold: a fresh browser
 // context (empty HTTP cache, no service worker); the figures are medians of BENCH_PAINT_RUNS runs.
+// The second visit is the one exception: the service worker, installed by a first visit, serves
+// the app's files (its own fetches, the page's HTML among them, are not slowed down).
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,12 +62,39 @@ interface Screen {
   /** Shown once the screen is up with its texts. */
   ready: string;
   seed?: Record<string, unknown>;
+  /** Measured on a second visit, once the service worker keeps the app's files. */
+  secondVisit?: boolean;
+}
+
+/** Until the service worker holds every file of the app's prefetched group. */
+async function workerReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+        assetGroups: { name: string; urls: string[] }[];
+      };
+      const wanted = manifest.assetGroups.find((group) => group.name === 'app')?.urls.length ?? 0;
+      const name = (await caches.keys()).find((key) => key.endsWith(':assets:app:cache'));
+      return wanted > 0 && name !== undefined && (await (await caches.open(name)).keys()).length >= wanted;
+    },
+    null,
+    { timeout: 60_000, polling: 500 },
+  );
 }
 
 async function measurePaint(browser: Browser, screen: Screen): Promise<Paint> {
-  const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    serviceWorkers: screen.secondVisit ? 'allow' : 'block',
+  });
   try {
     await context.addInitScript(WATCH_LCP);
+    if (screen.secondVisit) {
+      const first = await context.newPage();
+      await first.goto(`${screen.baseUrl}${screen.path}`);
+      await workerReady(first);
+      await first.close();
+    }
     const page = await context.newPage();
     if (screen.seed) await seedStore(page, screen.baseUrl, screen.seed);
     const cdp = await context.newCDPSession(page);
@@ -183,6 +212,13 @@ export async function firstPaintSection(): Promise<void> {
         ready: `${visible} [data-test="pet-card"]`,
         seed: session,
       },
+      {
+        label: 'login, second visit',
+        baseUrl: ours.baseUrl,
+        path: 'login',
+        ready: `${visible} h1.kv-title:not(:empty)`,
+        secondVisit: true,
+      },
     ];
     const paints = screens.map(() => [] as Paint[]);
     // The screens take turns, so a drift in the machine's load touches them alike.
@@ -202,7 +238,7 @@ export async function firstPaintSection(): Promise<void> {
     const ratio = lcps[1] / lcps[0];
     console.log(
       `  ratio login / blank   ${ratio.toFixed(2).padStart(6)}   (goal ≤ ${FIRST_PAINT_GOAL})${ratio > FIRST_PAINT_GOAL ? '  ABOVE GOAL' : ''}` +
-        `   My pets / blank ${(lcps[2] / lcps[0]).toFixed(2)}`,
+        `   My pets / blank ${(lcps[2] / lcps[0]).toFixed(2)}   second visit / blank ${(lcps[3] / lcps[0]).toFixed(2)}`,
     );
   } finally {
     await browser?.close();
