@@ -5,7 +5,7 @@
 // 1.6 Mbit/s down, 750 kbit/s up, a CPU four times slower. Every load is cold: a fresh browser
 // context (empty HTTP cache, no service worker); the figures are medians of BENCH_PAINT_RUNS runs.
 // The second visit is the one exception: the service worker, installed by a first visit, serves
-// the app's files (its own fetches, the page's HTML among them, are not slowed down).
+// the app's files, and the first visit has left them in the context's HTTP cache too.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -66,7 +66,7 @@ interface Screen {
   secondVisit?: boolean;
 }
 
-/** Until the service worker holds every file of the app's prefetched group. */
+/** Until the service worker is active and holds every file of the app's prefetched group. */
 async function workerReady(page: Page): Promise<void> {
   await page.waitForFunction(
     async () => {
@@ -75,7 +75,13 @@ async function workerReady(page: Page): Promise<void> {
       };
       const wanted = manifest.assetGroups.find((group) => group.name === 'app')?.urls.length ?? 0;
       const name = (await caches.keys()).find((key) => key.endsWith(':assets:app:cache'));
-      return wanted > 0 && name !== undefined && (await (await caches.open(name)).keys()).length >= wanted;
+      const active = (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated';
+      return (
+        active &&
+        wanted > 0 &&
+        name !== undefined &&
+        (await (await caches.open(name)).keys()).length >= wanted
+      );
     },
     null,
     { timeout: 60_000, polling: 500 },
