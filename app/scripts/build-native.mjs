@@ -18,7 +18,7 @@ function step(cmd, args, cwd = appDir) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-step('npx', ['ng', 'build']);
+step('npm', ['run', 'build']);
 step('node', ['scripts/native-env.mjs']);
 step('npx', ['cap', 'sync', platform]);
 

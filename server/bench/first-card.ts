@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { addPetsWithPictures } from './pets-fixture.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { buildApp } from '../src/app.js';
@@ -23,7 +23,7 @@ const RUNS = 5;
 const EMAIL = 'first-card@example.com';
 const PASSWORD = 'bench password';
 
-function findChromium(): string | null {
+export function findChromium(): string | null {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return existsSync(configured) ? configured : null;
   try {
@@ -45,7 +45,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function addOwnerWithPets(db: Db): Promise<void> {
+export async function addOwnerWithPets(db: Db): Promise<void> {
   const userId = await insertInactiveUser(db, EMAIL);
   await updateUser(db, userId, { active: 1, password_hash: await hashPassword(PASSWORD), name: 'Bench' });
   await addPetsWithPictures(db, userId);
@@ -58,7 +58,7 @@ interface Session {
 }
 
 /** Logs in through the API the way the app does and fetches what the app would have cached. */
-async function login(baseUrl: string, clientSecret: string): Promise<Session> {
+export async function login(baseUrl: string, clientSecret: string): Promise<Session> {
   const answer = await fetch(`${baseUrl}oauth/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -103,13 +103,8 @@ interface Run {
   petsAnswer: number | null;
 }
 
-async function measureRun(
-  context: BrowserContext,
-  baseUrl: string,
-  seed: Record<string, unknown>,
-): Promise<Run> {
-  const page = await context.newPage();
-  // An empty page on the app's origin, so the store is seeded before the app ever runs.
+/** Writes entries into the app's store (idb-keyval) from an empty page on its origin, before the app ever runs. */
+export async function seedStore(page: Page, baseUrl: string, seed: Record<string, unknown>): Promise<void> {
   await page.route(`${baseUrl}seed`, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
   );
@@ -133,6 +128,15 @@ async function measureRun(
     seed,
   );
   await page.unrouteAll();
+}
+
+async function measureRun(
+  context: BrowserContext,
+  baseUrl: string,
+  seed: Record<string, unknown>,
+): Promise<Run> {
+  const page = await context.newPage();
+  await seedStore(page, baseUrl, seed);
 
   await page.goto(`${baseUrl}my-pets`);
   await page.waitForFunction(

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { finderSection } from './finder.js';
 import { firstCardSection } from './first-card.js';
+import { firstPaintSection } from './first-paint.js';
 import { addPetsWithPictures, PETS, PICTURE_BYTES } from './pets-fixture.js';
 import { pollingSection } from './polling.js';
 import { processesSection } from './processes.js';
@@ -34,7 +35,7 @@ const CONNECTIONS = 50;
 // The load comes from worker threads, so it does not share the main thread's event loop either.
 const WORKERS = 2;
 const HOT_PATH_GOAL = 0.85;
-// BENCH_ONLY=hot,pets,polling,processes,first-card,finder,alerts,vets,weight (or `npm run bench -- hot,pets`) runs some
+// BENCH_ONLY=hot,pets,polling,processes,first-card,first-paint,finder,alerts,vets,weight (or `npm run bench -- hot,pets`) runs some
 // sections only. The soak runs only when named.
 const ONLY = (process.argv[2] ?? process.env.BENCH_ONLY)?.split(',');
 const runs = (section: string) => !ONLY || ONLY.includes(section);
@@ -410,6 +411,7 @@ if (runs('processes')) await processesSection();
 if (runs('first-card')) await firstCardSection();
 if (runs('alerts')) await (await import('./alerts.js')).alertsSection();
 if (runs('finder')) await finderSection();
+if (runs('first-paint')) await firstPaintSection();
 if (runs('vets')) await vetsSection();
 if (runs('weight')) await weightSection();
 if (ONLY?.includes('soak')) await soakSection();

@@ -3,14 +3,16 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { Settings } from '../settings.js';
 import { appShellPolicy } from './headers.js';
+import { appPreloads, type Preloads } from './preload.js';
 
 /** Paths that never fall back to the app. */
 export const RESERVED_PATH = /^\/(?:api|oauth|tags)(?:[/?]|$)/;
-// The build names its bundles like "main-ABCD1234.js"; such a name changes with the content.
-const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// The build names its bundles like "main-ABCD1234.js" or, through the chunk optimiser,
+// "chunk-Ab_1-cD2.js"; such a name changes with the content. Files under assets/ keep their names.
+const HASHED_FILE = /^(?!assets\/)(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 // A last segment with a file extension names a file ("main-ABCD1234.js"), not a page; an
 // e-mail address in a link's path ("activate/ann@example.com/…") is not one.
 const FILE_PATH = /\/[^/@]*\.[A-Za-z0-9]{1,8}$/;
@@ -45,8 +47,17 @@ const NOT_BUILT = `<!doctype html>
 export async function registerStaticApp(app: FastifyInstance, settings: Settings): Promise<void> {
   const meta = envMeta(settings);
   const policy = appShellPolicy(settings);
+  // Worked out once per build: index.html names the build's hashed files.
+  let preloads: { html: string; of: Preloads } | undefined;
+  const preloadLinks = (html: string, path: string) => {
+    if (preloads?.html !== html) preloads = { html, of: appPreloads(settings.staticDir, html) };
+    return preloads.of
+      .forPath(path)
+      .map((file) => `<link rel="modulepreload" href="${escapeAttribute(file)}">`)
+      .join('');
+  };
 
-  async function sendIndex(_request: FastifyRequest, reply: FastifyReply) {
+  async function sendIndex(request: FastifyRequest, reply: FastifyReply) {
     let html: string;
     try {
       // Read on every request: a rebuild of the app shows without a restart.
@@ -62,7 +73,12 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('content-security-policy', policy)
-      .send(html.replace(ENV_META, () => meta).replace(DEFERRED_STYLES, ''));
+      .send(
+        html
+          .replace(ENV_META, () => meta)
+          .replace(DEFERRED_STYLES, '')
+          .replace('</body>', () => `${preloadLinks(html, request.url)}</body>`),
+      );
   }
 
   await app.register(fastifyStatic, {
@@ -75,7 +91,9 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
     setHeaders: (reply, path) => {
       reply.header(
         'cache-control',
-        HASHED_FILE.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        HASHED_FILE.test(relative(settings.staticDir, path).split(sep).join('/'))
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
       );
     },
   });
