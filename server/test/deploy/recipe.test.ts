@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { connect, type ClientHttp2Session, type IncomingHttpHeaders } from 'node:http2';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { SCANS_PER_PAGE } from '@kivora/contract';
 import { openDatabase, type Db } from '../../src/db/database.js';
 import { insertBatch } from '../../src/tags/store.js';
 import { assertSnapshotOf, tableRows } from '../db/compare.js';
@@ -194,6 +195,18 @@ describe('the production recipe: Caddy, two processes, PostgreSQL', { skip }, ()
     return { status: answer.status, body: await answer.json() };
   };
 
+  /** Every scan of the owner's one pet: the list sends the newest page, `before` the older ones. */
+  async function allScans(get: (path: string) => Promise<{ status: number; body: { id: number }[] }>) {
+    const scans: { id: number }[] = [];
+    for (let path = '/api/scans'; ;) {
+      const page = await get(path);
+      assert.equal(page.status, 200);
+      scans.push(...page.body);
+      if (page.body.length < SCANS_PER_PAGE) return scans;
+      path = `/api/scans?before=${Math.min(...page.body.map((scan) => scan.id))}`;
+    }
+  }
+
   async function signUp(client: ReturnType<typeof http2Client>, email: string) {
     assert.equal((await client.send('POST', '/api/register', { email })).status, 201);
     const outbox = join(dataDir, 'outbox');
@@ -313,15 +326,14 @@ describe('the production recipe: Caddy, two processes, PostgreSQL', { skip }, ()
       await signUp(client, 'second@example.com');
       await tokenFor(client.send, 'second@example.com');
       const recorded = 1 + answers.filter((answer) => answer.scan && ok(answer.status)).length;
-      const scans = await client.send('GET', '/api/scans', undefined, auth);
-      assert.equal(scans.status, 200);
+      const scans = { body: await allScans((path) => client.send('GET', path, undefined, auth)) };
       // A scan cut off by the kill may or may not have been stored before the process died.
       const lost = failed.filter((answer) => answer.scan).length;
       assert.ok(
         scans.body.length >= recorded && scans.body.length <= recorded + lost,
         String(scans.body.length),
       );
-      assert.equal((await direct(b.port, '/api/scans', auth)).body.length, scans.body.length);
+      assert.equal((await allScans((path) => direct(b.port, path, auth))).length, scans.body.length);
 
       // A backup while scans keep arriving through the proxy, restored into a fresh database.
       const file = join(dir, 'under-load.backup');

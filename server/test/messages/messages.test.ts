@@ -160,6 +160,7 @@ for (const dialect of dialects()) {
       for (const tag of [tags[0], tags[0], tags[1], tags[1]])
         statuses.push((await send(tag, '2001:db8::1')).status);
       assert.deepEqual(statuses, [201, 201, 201, 201]);
+      await t.app.outbox.idle();
       const mails = outbox(t).length;
       // Under each tag's limit of three, but over the sender's four; its neighbour in the /64 too.
       for (const [tag, ip] of [
@@ -170,6 +171,7 @@ for (const dialect of dialects()) {
         assert.equal(refused.status, 429, ip);
         assert.ok(Number(refused.headers['retry-after']) > 0);
       }
+      await t.app.outbox.idle();
       assert.equal(outbox(t).length, mails);
       assert.equal((await send(tags[1], '192.0.2.7')).status, 201);
     });

@@ -373,6 +373,7 @@ for (const dialect of dialects()) {
     before(async () => {
       ({ t, routes } = await startRecordingApp(dialect));
       ann = await ownerWithEverything(t, 'ann@example.com', 'Zorro');
+      await t.app.outbox.idle();
       baseline = await snapshot(t);
       mails = mailCount();
     });
@@ -422,6 +423,9 @@ for (const dialect of dialects()) {
             const where = `${sent} → ${answer.statusCode}: ${short(answer.body)}`;
             assert.ok(answer.statusCode < 500, where);
             assert.doesNotMatch(answer.body, LEAKS, where);
+            // An alert that an accepted request wrote is sent before the look: the worker's
+            // bookkeeping is not what the request stored.
+            await t.app.outbox.idle();
             const now = await snapshot(t);
             if (answer.statusCode >= 400) {
               assert.deepEqual(now, baseline, `${where} stored something`);
