@@ -63,6 +63,11 @@ test('profile edit: picture with crop, name, phones, country and time zone, then
   await expect(zones.first()).toBeVisible();
   await search.fill('');
   await expect.poll(() => zones.count()).toBeGreaterThan(100);
+  // Escape closes it, as any dialog, and the focus goes back to its field.
+  await page.keyboard.press('Escape');
+  await expect(zones.first()).toBeHidden();
+  await expect(form.locator('[data-test="timezone"]')).toBeFocused();
+  await form.locator('[data-test="timezone"]').click();
   await search.fill('new_y');
   await zones.filter({ hasText: 'America/New_York' }).click();
   await expect(zones.first()).toBeHidden();
