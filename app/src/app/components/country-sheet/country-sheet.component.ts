@@ -22,7 +22,7 @@ import { searchCountries } from './country-search';
 
 /**
  * The sheet that picks a country; it fetches the list itself, sorts it as the app's language
- * does and searches it. Escape closes it, and the focus goes back to what opened it.
+ * does and searches it. Escape and the focus going back come with the sheet (`app-popover`).
  */
 @Component({
   selector: 'app-country-sheet',
@@ -50,7 +50,6 @@ import { searchCountries } from './country-search';
   `,
   styleUrl: './country-sheet.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(document:keydown.escape)': 'onEscape()' },
 })
 export class CountrySheetComponent implements OnChanges {
   private readonly translate = inject(TranslateService);
@@ -72,9 +71,6 @@ export class CountrySheetComponent implements OnChanges {
     searchCountries(this.countries(), this.query(), catalogueLocale(this.language())),
   );
 
-  /** What had the focus when the sheet opened. */
-  private opener: HTMLElement | null = null;
-
   constructor() {
     inject(CountriesService)
       .index()
@@ -85,24 +81,7 @@ export class CountrySheetComponent implements OnChanges {
   }
 
   ngOnChanges(changes: SimpleChanges): void {
-    if (!changes['isActive']) return;
-    if (this.isActive()) this.opened();
-    else this.closedNow();
-  }
-
-  onEscape(): void {
-    if (this.isActive()) this.closed.emit();
-  }
-
-  private opened(): void {
-    this.query.set('');
-    const focused = document.activeElement;
-    this.opener = focused instanceof HTMLElement && focused !== document.body ? focused : null;
-  }
-
-  private closedNow(): void {
-    const opener = this.opener;
-    this.opener = null;
-    if (opener?.isConnected) opener.focus();
+    // Each opening starts from the whole list.
+    if (changes['isActive'] && this.isActive()) this.query.set('');
   }
 }
