@@ -6,8 +6,12 @@
 // context (empty HTTP cache, no service worker); the figures are medians of BENCH_PAINT_RUNS runs.
 // The second visit is the one exception: the service worker, installed by a first visit, serves
 // the app's files, and the first visit has left them in the context's HTTP cache too.
+// The login screen is also measured through Caddy as deploy/ runs it (HTTPS, HTTP/2), its CA trusted
+// by this browser only. DevTools' emulation delays requests, not connections: the TLS handshake's
+// round trips are not slowed down, only the proxy's own work and HTTP/2's one connection count.
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -15,6 +19,7 @@ import { addOwnerWithPets, findChromium, login, seedStore } from './first-card.j
 import { build } from './weight.js';
 import { openDatabase } from '../src/db/database.js';
 import { loadSettings } from '../src/settings.js';
+import { hasCaddy, startCaddy, type Caddy } from '../test/caddy.js';
 import { freePort, startServer } from '../test/server-process.js';
 
 export const FIRST_PAINT_GOAL = 1.25;
@@ -53,6 +58,8 @@ interface Paint {
   lcp: number;
   element: string;
   requests: number;
+  /** The page's own protocol as the browser saw it (http/1.1, h2); empty when a service worker answered. */
+  protocol: string;
 }
 
 interface Screen {
@@ -116,6 +123,8 @@ async function measurePaint(browser: Browser, screen: Screen): Promise<Paint> {
         lcp: seen.time,
         element: seen.element,
         requests: performance.getEntriesByType('resource').length + 1,
+        protocol: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+          .nextHopProtocol,
       };
     });
     await cdp.detach();
@@ -143,13 +152,15 @@ interface Served {
   child: ChildProcess;
 }
 
-async function serve(dir: string, name: string, staticDir: string): Promise<Served> {
+/** The server on a port of its own; appUrl when a proxy in front of it is the public origin. */
+async function serve(dir: string, name: string, staticDir: string, appUrl?: string): Promise<Served> {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}/`;
   const env = {
     PORT: String(port),
     HOST: '127.0.0.1',
-    APP_URL: baseUrl,
+    APP_URL: appUrl ?? baseUrl,
+    ...(appUrl ? { TRUST_PROXY: '127.0.0.1' } : {}),
     DATA_DIR: join(dir, `${name}-data`),
     STATIC_DIR: staticDir,
     LOG_LEVEL: 'warn',
@@ -157,7 +168,7 @@ async function serve(dir: string, name: string, staticDir: string): Promise<Serv
     RATE_LIMIT_LOGIN_PER_USER: '0',
   };
   const child = await startServer(env, baseUrl.slice(0, -1));
-  return { baseUrl, env, child };
+  return { baseUrl: appUrl ?? baseUrl, env, child };
 }
 
 function stop(served: Served): Promise<void> {
@@ -181,6 +192,35 @@ async function storedSession(served: Served, dir: string): Promise<Record<string
   return { token, user, pets };
 }
 
+/** Caddy, its CA and a server behind it at the public origin; the CA's and its intermediate's keys. */
+async function behindCaddy(
+  dir: string,
+  staticDir: string,
+): Promise<{ caddy: Caddy; served: Served; spki: string[] }> {
+  const caddyDir = join(dir, 'caddy-proxy');
+  mkdirSync(caddyDir);
+  const httpsPort = await freePort();
+  const served = await serve(dir, 'proxied', staticDir, `https://localhost:${httpsPort}/`);
+  try {
+    const caddy = await startCaddy(caddyDir, [Number(served.env.PORT)], httpsPort);
+    const authority = join(caddyDir, 'caddy', 'pki', 'authorities', 'local');
+    const spki = ['root.crt', 'intermediate.crt'].map((file) =>
+      createHash('sha256')
+        .update(
+          new X509Certificate(readFileSync(join(authority, file))).publicKey.export({
+            type: 'spki',
+            format: 'der',
+          }),
+        )
+        .digest('base64'),
+    );
+    return { caddy, served, spki };
+  } catch (error) {
+    await stop(served);
+    throw error;
+  }
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`.padStart(8);
 
@@ -195,18 +235,28 @@ export async function firstPaintSection(): Promise<void> {
   }
   const dir = mkdtempSync(join(tmpdir(), 'kivora-first-paint-'));
   const servers: Served[] = [];
+  let caddy: Caddy | undefined;
   let browser: Browser | undefined;
   try {
     const blank = await serve(dir, 'blank', build('blank', join(dir, 'blank')));
     servers.push(blank);
-    const ours = await serve(dir, 'app', build('app', join(dir, 'app')));
+    const appDir = build('app', join(dir, 'app'));
+    const ours = await serve(dir, 'app', appDir);
     servers.push(ours);
     const session = await storedSession(ours, dir);
-    browser = await chromium.launch({
-      executablePath,
-      // Chromium's sandbox refuses to start as root.
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
+    let proxied: Served | undefined;
+    // Chromium's sandbox refuses to start as root.
+    const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+    if (hasCaddy()) {
+      const behind = await behindCaddy(dir, appDir);
+      caddy = behind.caddy;
+      proxied = behind.served;
+      servers.push(proxied);
+      // Trusts this run's CA alone, so the page loads as under a sound certificate, not as a
+      // certificate error let through.
+      args.push(`--ignore-certificate-errors-spki-list=${behind.spki.join(',')}`);
+    }
+    browser = await chromium.launch({ executablePath, args });
     const visible = '.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';
     const screens: Screen[] = [
       { label: 'blank tabs app', baseUrl: blank.baseUrl, path: '', ready: 'app-explore-container strong' },
@@ -226,6 +276,14 @@ export async function firstPaintSection(): Promise<void> {
         secondVisit: true,
       },
     ];
+    if (proxied)
+      screens.push({
+        label: 'login, Caddy HTTPS',
+        baseUrl: proxied.baseUrl,
+        path: 'login',
+        ready: `${visible} h1.kv-title:not(:empty)`,
+      });
+    else console.log('  login through Caddy: skipped (no caddy on PATH; apt-get install caddy)');
     const paints = screens.map(() => [] as Paint[]);
     // The screens take turns, so a drift in the machine's load touches them alike.
     for (let run = 0; run < RUNS; run++) {
@@ -238,7 +296,7 @@ export async function firstPaintSection(): Promise<void> {
       const typical = runs.find((paint) => paint.lcp === lcps[index])!;
       console.log(
         `  ${screen.label.padEnd(24)} LCP ${seconds(lcps[index])}   ${String(typical.requests).padStart(4)} requests   ` +
-          `element ${typical.element}   (each run: ${runs.map((paint) => (paint.lcp / 1000).toFixed(2)).join(', ')} s)`,
+          `${(typical.protocol || '-').padEnd(8)}   element ${typical.element}   (each run: ${runs.map((paint) => (paint.lcp / 1000).toFixed(2)).join(', ')} s)`,
       );
     }
     const ratio = lcps[1] / lcps[0];
@@ -246,8 +304,18 @@ export async function firstPaintSection(): Promise<void> {
       `  ratio login / blank   ${ratio.toFixed(2).padStart(6)}   (goal ≤ ${FIRST_PAINT_GOAL})${ratio > FIRST_PAINT_GOAL ? '  ABOVE GOAL' : ''}` +
         `   My pets / blank ${(lcps[2] / lcps[0]).toFixed(2)}   second visit / blank ${(lcps[3] / lcps[0]).toFixed(2)}`,
     );
+    if (proxied) {
+      const protocols = new Set(paints[4].map((paint) => paint.protocol));
+      if (protocols.size !== 1 || !protocols.has('h2'))
+        throw new Error(`the login through Caddy came over ${[...protocols].join(', ')}, not h2 alone`);
+      console.log(
+        `  login: plain HTTP ${seconds(lcps[1]).trim()}, through Caddy ${seconds(lcps[4]).trim()}, blank ${seconds(lcps[0]).trim()}` +
+          `   ratio Caddy / plain ${(lcps[4] / lcps[1]).toFixed(2)}   Caddy / blank ${(lcps[4] / lcps[0]).toFixed(2)}`,
+      );
+    }
   } finally {
     await browser?.close();
+    await caddy?.stop();
     await Promise.all(servers.map(stop));
     rmSync(dir, { recursive: true, force: true });
   }

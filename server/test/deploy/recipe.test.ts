@@ -2,20 +2,19 @@
 // server processes on one throwaway PostgreSQL database. Requests go over HTTPS and HTTP/2; one
 // process is killed while they run; a backup taken under load restores row for row.
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type ClientHttp2Session, type IncomingHttpHeaders } from 'node:http2';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { SCANS_PER_PAGE } from '@kivora/contract';
 import { openDatabase, type Db } from '../../src/db/database.js';
 import { insertBatch } from '../../src/tags/store.js';
+import { startCaddy, hasCaddy as hasCaddyInstalled, type Caddy } from '../caddy.js';
 import { assertSnapshotOf, tableRows } from '../db/compare.js';
 import { createPostgresDatabase, parseMail, tempDir } from '../helpers.js';
 import { command, freePort, killHard, startServer } from '../server-process.js';
 
-const repo = join(import.meta.dirname, '..', '..', '..');
-const hasCaddy = spawnSync('caddy', ['version']).status === 0;
+const hasCaddy = hasCaddyInstalled();
 const hasPostgres = Boolean(process.env.TEST_DATABASE_URL);
 const ci = process.env.CI === 'true';
 // Outside CI a machine without Caddy or PostgreSQL skips this; CI must have both.
@@ -68,27 +67,13 @@ function http2Client(origin: string, ca: string) {
   return { session, send, close: () => session.close() };
 }
 
-async function waitFor(what: string, check: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    try {
-      if (await check()) return;
-    } catch {
-      // not yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 describe('the production recipe: Caddy, two processes, PostgreSQL', { skip }, () => {
   const dir = tempDir('kivora-recipe-');
   const dataDir = join(dir, 'data');
   const clientSecret = 'R'.repeat(20) + '0123456789abcdefghij';
   let pgDb: { url: string; drop: () => Promise<void> };
   let db: Db;
-  let caddy: ChildProcess;
-  let caddyLog = '';
+  let caddy: Caddy | undefined;
   const servers: { port: number; child: ChildProcess }[] = [];
   let origin = '';
   let ca = '';
@@ -98,12 +83,7 @@ describe('the production recipe: Caddy, two processes, PostgreSQL', { skip }, ()
     if (!hasCaddy) throw new Error('CI must have Caddy: .ci/run installs it');
     if (!hasPostgres) throw new Error('CI must run this with TEST_DATABASE_URL (scripts/with-postgres.sh)');
     pgDb = await createPostgresDatabase();
-    const [httpsPort, httpPort, ...ports] = await Promise.all([
-      freePort(),
-      freePort(),
-      freePort(),
-      freePort(),
-    ]);
+    const [httpsPort, ...ports] = await Promise.all([freePort(), freePort(), freePort()]);
     origin = `https://localhost:${httpsPort}`;
     mkdirSync(join(dir, 'static'), { recursive: true });
     // The settings of deploy/kivora.env.example, on loopback.
@@ -127,54 +107,17 @@ describe('the production recipe: Caddy, two processes, PostgreSQL', { skip }, ()
       servers.push({ port, child });
     }
 
-    const caddyfile = join(dir, 'Caddyfile');
-    writeFileSync(
-      caddyfile,
-      [
-        '{',
-        '\tlocal_certs',
-        '\tskip_install_trust',
-        '\tadmin off',
-        '\tdefault_bind 127.0.0.1',
-        `\thttp_port ${httpPort}`,
-        `\thttps_port ${httpsPort}`,
-        `\tstorage file_system ${join(dir, 'caddy')}`,
-        '}',
-        `import ${join(repo, 'deploy', 'Caddyfile')}`,
-        '',
-      ].join('\n'),
+    caddy = await startCaddy(
+      dir,
+      servers.map((server) => server.port),
+      httpsPort,
     );
-    caddy = spawn('caddy', ['run', '--config', caddyfile, '--adapter', 'caddyfile'], {
-      env: {
-        ...process.env,
-        HOME: dir,
-        XDG_DATA_HOME: join(dir, 'xdg'),
-        XDG_CONFIG_HOME: join(dir, 'xdg'),
-        KIVORA_HOST: 'localhost',
-        KIVORA_UPSTREAMS: ports.map((port) => `127.0.0.1:${port}`).join(' '),
-      },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    caddy.stderr!.setEncoding('utf8').on('data', (text: string) => (caddyLog += text));
-    const root = join(dir, 'caddy', 'pki', 'authorities', 'local', 'root.crt');
-    await waitFor("Caddy's certificate", () => {
-      if (caddy.exitCode !== null) throw new Error(`caddy exited: ${caddyLog}`);
-      return existsSync(root);
-    });
-    ca = readFileSync(root, 'utf8');
-    await waitFor('the proxy', async () => {
-      const probe = http2Client(origin, ca);
-      try {
-        return (await probe.send('GET', '/health')).status === 200;
-      } finally {
-        probe.close();
-      }
-    });
+    ca = caddy.ca;
     db = openDatabase({ dialect: 'postgres', url: pgDb.url });
   });
 
   after(async () => {
-    caddy?.kill('SIGTERM');
+    await caddy?.stop();
     for (const { child } of servers)
       if (child.exitCode === null && child.signalCode === null) await killHard(child);
     await db?.destroy();
@@ -184,7 +127,7 @@ describe('the production recipe: Caddy, two processes, PostgreSQL', { skip }, ()
 
   /** What Caddy logged as errors, for the message of a failed assertion. */
   const caddyErrors = () =>
-    caddyLog
+    (caddy?.log() ?? '')
       .split('\n')
       .filter((line) => line.includes('"level":"error"'))
       .join('\n');
@@ -195,15 +138,15 @@ describe('the production recipe: Caddy, two processes, PostgreSQL', { skip }, ()
     return { status: answer.status, body: await answer.json() };
   };
 
-  /** Every scan of the owner's one pet: the list sends the newest page, `before` the older ones. */
+  /** All the owner's scans of its one pet: the list holds the newest, ?before= pages to older ones. */
   async function allScans(get: (path: string) => Promise<{ status: number; body: { id: number }[] }>) {
     const scans: { id: number }[] = [];
     for (let path = '/api/scans'; ;) {
       const page = await get(path);
       assert.equal(page.status, 200);
+      if (page.body.length === 0) return scans;
       scans.push(...page.body);
-      if (page.body.length < SCANS_PER_PAGE) return scans;
-      path = `/api/scans?before=${Math.min(...page.body.map((scan) => scan.id))}`;
+      path = `/api/scans?before=${page.body.at(-1)!.id}`;
     }
   }
 
@@ -326,14 +269,11 @@ describe('the production recipe: Caddy, two processes, PostgreSQL', { skip }, ()
       await signUp(client, 'second@example.com');
       await tokenFor(client.send, 'second@example.com');
       const recorded = 1 + answers.filter((answer) => answer.scan && ok(answer.status)).length;
-      const scans = { body: await allScans((path) => client.send('GET', path, undefined, auth)) };
+      const scans = await allScans((path) => client.send('GET', path, undefined, auth));
       // A scan cut off by the kill may or may not have been stored before the process died.
       const lost = failed.filter((answer) => answer.scan).length;
-      assert.ok(
-        scans.body.length >= recorded && scans.body.length <= recorded + lost,
-        String(scans.body.length),
-      );
-      assert.equal((await allScans((path) => direct(b.port, path, auth))).length, scans.body.length);
+      assert.ok(scans.length >= recorded && scans.length <= recorded + lost, String(scans.length));
+      assert.equal((await allScans((path) => direct(b.port, path, auth))).length, scans.length);
 
       // A backup while scans keep arriving through the proxy, restored into a fresh database.
       const file = join(dir, 'under-load.backup');
