@@ -9,6 +9,8 @@ export interface ScanAlert {
   petName: string;
   scannedAt: number;
   located: boolean;
+  /** Where the finder was, when shared. */
+  position?: { latitude: number; longitude: number };
 }
 
 /**

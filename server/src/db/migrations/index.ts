@@ -13,6 +13,7 @@ import { harden } from './0009-harden.js';
 import { beyond } from './0010-beyond.js';
 import { listVersions } from './0011-list-versions.js';
 import { outbox } from './0012-outbox.js';
+import { scanMails } from './0016-scan-mails.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -28,6 +29,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0010-beyond': beyond(dialect),
     '0011-list-versions': listVersions(dialect),
     '0012-outbox': outbox(dialect),
+    '0016-scan-mails': scanMails(),
   };
 }
 
