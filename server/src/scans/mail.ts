@@ -1,32 +1,18 @@
 // A scan's alert by e-mail, for owners who hear no push: which pet, when (in the owner's time
 // zone and language), where when the finder shared it, and the way to Spots. Plain text.
 import type { MailMessage } from '../mail/mailer.js';
-import type { ScanAlert } from '../push/alert.js';
+import { inOwnersZone, type ScanAlert } from '../push/alert.js';
 import { fill, reminderTexts } from '../reminders/texts.js';
 import { scanMailTexts, type ScanMailTexts } from './mail-texts.js';
 
-const formats = new Map<string, Intl.DateTimeFormat>();
+const LONG: Intl.DateTimeFormatOptions = { dateStyle: 'long', timeStyle: 'short' };
 
 /** The moment in the language's long form, in the owner's zone; UTC when the zone is unknown. */
-export function localMoment(
-  moment: number,
-  timezone: string,
-  locale: string,
-): { when: string; zone: string } {
-  for (const zone of [timezone || 'UTC', 'UTC']) {
-    const key = `${locale}|${zone}`;
-    try {
-      let format = formats.get(key);
-      if (!format) {
-        format = new Intl.DateTimeFormat(locale, { dateStyle: 'long', timeStyle: 'short', timeZone: zone });
-        if (formats.size < 1000) formats.set(key, format);
-      }
-      return { when: format.format(new Date(moment)), zone };
-    } catch {
-      // An unknown zone name: fall back to UTC.
-    }
-  }
-  return { when: new Date(moment).toISOString(), zone: 'UTC' };
+function localMoment(moment: number, timezone: string, locale: string): { when: string; zone: string } {
+  const local = inOwnersZone(moment, timezone, locale, LONG);
+  return local
+    ? { when: local.text, zone: local.zone }
+    : { when: new Date(moment).toISOString(), zone: 'UTC' };
 }
 
 // A typed name stays on its line: no header or paragraph of its own.
