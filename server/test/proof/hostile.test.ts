@@ -418,6 +418,8 @@ for (const dialect of dialects()) {
               },
               ...(hostile.body ? { payload: hostile.body.payload } : {}),
             });
+            // The alerts of what was let in go out before the next request is judged.
+            await t.app.outbox.idle();
             const sent = `${route.method} ${short(hostile.url)} ${short(String(hostile.body?.payload ?? ''))}`;
             const where = `${sent} → ${answer.statusCode}: ${short(answer.body)}`;
             assert.ok(answer.statusCode < 500, where);
