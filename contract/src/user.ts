@@ -47,6 +47,11 @@ export const UserProperties = {
   language: Type.Optional(Nullable(Type.String())),
   /** Care reminders by push and e-mail; on unless turned off. */
   care_reminders: Type.Optional(Type.Boolean()),
+  /**
+   * Scan alerts by e-mail. Until the owner chooses, on while the owner has no push device; a
+   * value sent back as it was shown is no choice.
+   */
+  scan_mails: Type.Optional(Type.Boolean()),
 };
 
 export const UserSchema = Type.Object(UserProperties, { additionalProperties: true });

@@ -84,7 +84,7 @@ export async function buildApp(
 
   const mailer = options.mailer ?? createMailer(settings);
   const push = new PushSender(settings, app.log);
-  const outbox = new Outbox(db, mailer, push, app.log, settings.outboxRetryMs);
+  const outbox = new Outbox(db, mailer, push, app.log, settings.outboxRetryMs, settings.appUrl);
   app.decorate('push', push);
   app.decorate('outbox', outbox);
   const sessions = new SessionCache(db, changeFeed(db));

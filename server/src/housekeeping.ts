@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import { dialectOf, type Db } from './db/database.js';
 import { purgeRateLimits } from './http/rate-limit.js';
-import { COALESCE_MS } from './outbox/outbox.js';
+import { SCAN_MAIL_MS } from './outbox/outbox.js';
 import { purgeDone } from './outbox/store.js';
 
 const EVERY_MS = 60 * 60 * 1000;
@@ -33,8 +33,8 @@ export async function purge(db: Db, now = Date.now()): Promise<boolean> {
       .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
       .execute();
     await purgeRateLimits(trx, now);
-    // Kept through the minute in which they coalesce a pet's scans.
-    await purgeDone(trx, now - COALESCE_MS);
+    // Kept through the ten minutes in which they bound a pet's scan mails.
+    await purgeDone(trx, now - SCAN_MAIL_MS);
     return true;
   });
 }

@@ -71,9 +71,9 @@ for (const dialect of dialects()) {
       await t.db
         .insertInto('outbox')
         .values([
-          row('sent', now - 120_000, now - 119_000),
-          // Still coalescing the pet's scans of this minute.
-          row('sent just now', now - 5_000, now - 4_000),
+          row('sent', now - 660_000, now - 659_000),
+          // Still bounding the pet's scan mails of these ten minutes.
+          row('sent a while ago', now - 300_000, now - 299_000),
           row('unsent', now - 3_600_000, null),
         ])
         .execute();
@@ -81,7 +81,7 @@ for (const dialect of dialects()) {
       assert.equal(await purge(t.db, now), true);
       assert.deepEqual(
         (await t.db.selectFrom('outbox').select('payload').orderBy('id').execute()).map((r) => r.payload),
-        ['sent just now', 'unsent'],
+        ['sent a while ago', 'unsent'],
       );
       // The unsent one shows on /health.
       const health = await t.app.inject({ method: 'GET', url: '/health' });

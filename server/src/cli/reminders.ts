@@ -40,7 +40,14 @@ async function main(): Promise<number> {
   const db = openDatabase(settings.database);
   const log = consoleLogger();
   const mailer = createMailer(settings);
-  const outbox = new Outbox(db, mailer, new PushSender(settings, log), log, settings.outboxRetryMs);
+  const outbox = new Outbox(
+    db,
+    mailer,
+    new PushSender(settings, log),
+    log,
+    settings.outboxRetryMs,
+    settings.appUrl,
+  );
   try {
     await migrateToLatest(db);
     const result = await runReminders({ db, outbox, settings, log });

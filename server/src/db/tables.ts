@@ -54,6 +54,8 @@ export interface UsersTable {
   language: Generated<string>;
   /** On unless the owner turned care reminders off. */
   care_reminders: Generated<Flag>;
+  /** Scan alerts by e-mail; null follows the default: on while the owner has no push device. */
+  scan_mails: Flag | null;
   created_at: Moment;
   updated_at: Moment;
 }

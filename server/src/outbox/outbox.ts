@@ -3,15 +3,17 @@
 // Workers in every process take due rows and send them: retried with exponential backoff and
 // jitter for 24 hours, a gone device deleted at once. A row is held by a lease while it is sent:
 // a crash lets go of it when the lease ends (sent at most once more), a SIGTERM finishes it.
-// Scans are anonymous, so what they can make the server send is bounded: one alert per pet and
-// minute, decided from the rows so that it holds across processes, and a limited number of
-// unsent rows per device and per owner's mails.
+// Scans are anonymous, so what they can make the server send is bounded: one push per pet and
+// minute and one mail per pet and ten minutes, decided from the rows so that it holds across
+// processes, and a limited number of unsent rows per device and per owner's mails.
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import { dialectOf, type Db } from '../db/database.js';
 import type { MailMessage, Mailer } from '../mail/mailer.js';
 import { scanPush, type PushContent, type ScanAlert } from '../push/alert.js';
 import type { PushOutcome, PushSender } from '../push/sender.js';
+import { scanMail } from '../scans/mail.js';
+import { scanMailsOn } from '../users/record.js';
 import {
   claimRows,
   anyDue,
@@ -34,8 +36,10 @@ declare module 'fastify' {
   }
 }
 
-/** A pet's scans within this window are one alert. */
+/** A pet's scans within this window are one push. */
 export const COALESCE_MS = 60_000;
+/** A pet's scans within this window are one mail. */
+export const SCAN_MAIL_MS = 10 * 60_000;
 /** Unsent rows one device (or one owner's mail) may have; more are dropped. */
 export const MAX_PENDING = 50;
 export const GIVE_UP_MS = 24 * 60 * 60 * 1000;
@@ -77,6 +81,8 @@ export class Outbox {
     private readonly push: PushSender,
     private readonly log: FastifyBaseLogger,
     private readonly retryMs: number,
+    /** Where mailed links lead (APP_URL). */
+    private readonly appUrl: string,
   ) {}
 
   /** Runs `work` in a transaction, then has the rows it wrote sent. */
@@ -86,25 +92,35 @@ export class Outbox {
     return result;
   }
 
-  /** A scan's alert to the owner's devices, unless the pet had one within the minute. */
+  /**
+   * A scan's alert: a push to the owner's devices unless the pet had one within the minute, and
+   * a mail, when the owner gets scan mails, unless the pet had one within ten minutes.
+   */
   async scanAlert(trx: Db, userId: number, alert: ScanAlert, now = Date.now()): Promise<void> {
     const key = `scan:${alert.petId}`;
-    if (this.coalesceMs > 0) {
-      if (dialectOf(trx) === 'postgres') {
-        await sql`select pg_advisory_xact_lock(${COALESCE_LOCK_CLASS}, ${alert.petId})`.execute(trx);
-      }
-      if (await writtenSince(trx, key, now - this.coalesceMs)) {
-        this.log.debug({ petId: alert.petId }, 'scan alert coalesced with the one before');
-        return;
-      }
+    const mailKey = `scan-mail:${alert.petId}`;
+    if (dialectOf(trx) === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${COALESCE_LOCK_CLASS}, ${alert.petId})`.execute(trx);
     }
+    const push = this.coalesceMs <= 0 || !(await writtenSince(trx, key, now - this.coalesceMs));
+    const mail = !(await writtenSince(trx, mailKey, now - SCAN_MAIL_MS));
+    if (!push) this.log.debug({ petId: alert.petId }, 'scan alert coalesced with the one before');
+    if (!push && !mail) return;
     const owner = await trx
       .selectFrom('users')
-      .select(['language', 'timezone'])
+      .select(['email', 'language', 'timezone', 'scan_mails'])
+      .select((eb) =>
+        eb.exists(eb.selectFrom('devices').select('id').where('user_id', '=', userId)).as('has_device'),
+      )
       .where('id', '=', userId)
       .executeTakeFirst();
     if (!owner) return;
-    await this.pushTo(trx, userId, 'scan', scanPush(alert, owner.language, owner.timezone), now, key);
+    if (push) {
+      await this.pushTo(trx, userId, 'scan', scanPush(alert, owner.language, owner.timezone), now, key);
+    }
+    if (mail && scanMailsOn(owner)) {
+      await this.mailTo(trx, userId, 'scan', scanMail(alert, owner, this.appUrl), now, mailKey);
+    }
   }
 
   /** `content` to each of the owner's devices. */
@@ -131,12 +147,23 @@ export class Outbox {
     await insertRows(trx, rows, now);
   }
 
-  async mailTo(trx: Db, userId: number, kind: OutboxKind, message: MailMessage, now = Date.now()) {
+  async mailTo(
+    trx: Db,
+    userId: number,
+    kind: OutboxKind,
+    message: MailMessage,
+    now = Date.now(),
+    coalesceKey?: string,
+  ) {
     if (((await pendingByTarget(trx, userId)).get(null) ?? 0) >= MAX_PENDING) {
       this.log.warn({ userId, kind }, "outbox full for this owner's mail; mail dropped");
       return;
     }
-    await insertRows(trx, [{ userId, deviceId: null, kind, payload: JSON.stringify(message) }], now);
+    await insertRows(
+      trx,
+      [{ userId, deviceId: null, kind, payload: JSON.stringify(message), coalesceKey }],
+      now,
+    );
   }
 
   start(): void {

@@ -9,6 +9,8 @@ export interface ScanAlert {
   petName: string;
   scannedAt: number;
   located: boolean;
+  /** Where the finder was, when shared. */
+  position?: { latitude: number; longitude: number };
 }
 
 /**
@@ -25,29 +27,42 @@ export interface PushContent {
 
 export const SPOTS_URL = '/spots';
 
-const formats = new Map<string, Intl.DateTimeFormat>();
+/** Per set of options (callers keep theirs in a constant), per locale and zone. */
+const formats = new WeakMap<Intl.DateTimeFormatOptions, Map<string, Intl.DateTimeFormat>>();
+const TIME_OF_DAY: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
 
-/** "HH:MM" in the owner's time zone; UTC when the zone is unknown. */
-export function localTime(moment: number, timezone: string): { time: string; zone: string } {
+/** The moment as `locale` writes it with `options`, in the owner's time zone; UTC when the zone is unknown. */
+export function inOwnersZone(
+  moment: number,
+  timezone: string,
+  locale: string,
+  options: Intl.DateTimeFormatOptions,
+): { text: string; zone: string } | undefined {
+  let built = formats.get(options);
+  if (!built) formats.set(options, (built = new Map()));
   for (const zone of [timezone || 'UTC', 'UTC']) {
+    const key = `${locale}|${zone}`;
     try {
       // Building a format costs more than using it; zones are few.
-      let format = formats.get(zone);
+      let format = built.get(key);
       if (!format) {
-        format = new Intl.DateTimeFormat('en-GB', {
-          timeZone: zone,
-          hour: '2-digit',
-          minute: '2-digit',
-          hourCycle: 'h23',
-        });
-        if (formats.size < 1000) formats.set(zone, format);
+        format = new Intl.DateTimeFormat(locale, { ...options, timeZone: zone });
+        if (built.size < 1000) built.set(key, format);
       }
-      return { time: format.format(new Date(moment)), zone };
+      return { text: format.format(new Date(moment)), zone };
     } catch {
       // An unknown zone name: fall back to UTC.
     }
   }
-  return { time: formatWireMoment(new Date(moment)).slice(11, 16), zone: 'UTC' };
+  return undefined;
+}
+
+/** "HH:MM" in the owner's time zone; UTC when the zone is unknown. */
+export function localTime(moment: number, timezone: string): { time: string; zone: string } {
+  const local = inOwnersZone(moment, timezone, 'en-GB', TIME_OF_DAY);
+  return local
+    ? { time: local.text, zone: local.zone }
+    : { time: formatWireMoment(new Date(moment)).slice(11, 16), zone: 'UTC' };
 }
 
 /** A notification that opens `url`, under `tag` (one of a kind replaces the one before). */

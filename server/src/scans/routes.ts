@@ -75,12 +75,16 @@ export function scanRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
 
 const TagParams = Type.Object({ batch: Type.String(), id: Type.String() });
 
-const alertOf = (pet: { id: number; name: string }, scannedAt: number, located: boolean): ScanAlert => ({
-  petId: pet.id,
-  petName: pet.name,
-  scannedAt,
-  located,
-});
+function alertOf(pet: { id: number; name: string }, scannedAt: number, latitude: number, longitude: number) {
+  const located = latitude !== 0 || longitude !== 0;
+  return {
+    petId: pet.id,
+    petName: pet.name,
+    scannedAt,
+    located,
+    ...(located ? { position: { latitude, longitude } } : {}),
+  } satisfies ScanAlert;
+}
 
 export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
   const { db, settings, outbox } = ctx;
@@ -122,7 +126,9 @@ export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
                   sha256Hex(token),
                   fillsIn ? { latitude, longitude } : undefined,
                 );
-                if (fillsIn) await outbox.scanAlert(trx, pet.userId, alertOf(pet, now, true), now);
+                if (fillsIn) {
+                  await outbox.scanAlert(trx, pet.userId, alertOf(pet, now, latitude, longitude), now);
+                }
               });
               return reply.code(200).send({ id: visit.id, token });
             }
@@ -143,7 +149,7 @@ export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             visitorHash: sha256Hex(visitor),
             createdAt: now,
           });
-          await outbox.scanAlert(trx, pet.userId, alertOf(pet, now, located), now);
+          await outbox.scanAlert(trx, pet.userId, alertOf(pet, now, latitude, longitude), now);
           return scanId;
         });
         const secure = settings.appUrl.startsWith('https:') ? '; Secure' : '';
@@ -181,7 +187,9 @@ export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             latitude,
             longitude,
           );
-          if (added && latitude !== 0) await outbox.scanAlert(trx, pet.userId, alertOf(pet, now, true), now);
+          if (added && latitude !== 0) {
+            await outbox.scanAlert(trx, pet.userId, alertOf(pet, now, latitude, longitude), now);
+          }
           return added;
         });
         if (!updated) throw notFound();

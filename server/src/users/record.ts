@@ -61,7 +61,12 @@ export interface UserRecord {
   usefull_information: boolean;
   language: string;
   care_reminders: boolean;
+  scan_mails: boolean;
 }
+
+/** Whether the owner gets scan mails: the owner's choice, else while no push device is known. */
+export const scanMailsOn = (row: { scan_mails: number | null; has_device: unknown }) =>
+  row.scan_mails === null ? !Number(row.has_device) : row.scan_mails === 1;
 
 export function toUserRecord(row: UserRow): UserRecord {
   return {
@@ -95,6 +100,7 @@ export function toUserRecord(row: UserRow): UserRecord {
     usefull_information: row.usefull_information === 1,
     language: row.language,
     care_reminders: row.care_reminders === 1,
+    scan_mails: scanMailsOn(row),
   };
 }
 
@@ -127,7 +133,10 @@ export function readProfile(
   {
     phoneRequired = false,
     stored,
-  }: { phoneRequired?: boolean; stored?: { phone: string; backup_phone: string } } = {},
+  }: {
+    phoneRequired?: boolean;
+    stored?: { phone: string; backup_phone: string; scan_mails?: number | null; has_device?: unknown };
+  } = {},
 ): ProfileChanges {
   const errors: FieldErrors = {};
   const columns: UserChanges = {};
@@ -165,6 +174,14 @@ export function readProfile(
     const value = body[member];
     if (value !== undefined) columns[member] = value ? 1 : 0;
   }
+
+  // The switch as it was shown is no choice: the default keeps following the push devices.
+  const scanMails = body.scan_mails;
+  const shown =
+    stored?.scan_mails === undefined
+      ? undefined
+      : scanMailsOn({ scan_mails: stored.scan_mails, has_device: stored.has_device });
+  if (scanMails !== undefined && scanMails !== shown) columns.scan_mails = scanMails ? 1 : 0;
 
   // A language the server has no texts in reads as English.
   if (body.language !== undefined) {

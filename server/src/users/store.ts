@@ -16,7 +16,13 @@ const userWithPicture = (db: Db) =>
     .selectFrom('users')
     .leftJoin('pictures', 'pictures.id', 'users.picture_id')
     .selectAll('users')
-    .select(['pictures.mime as picture_mime', 'pictures.bytes as picture_bytes']);
+    .select(['pictures.mime as picture_mime', 'pictures.bytes as picture_bytes'])
+    // Whether scan mails are on by default.
+    .select((eb) =>
+      eb
+        .exists(eb.selectFrom('devices').select('devices.id').whereRef('devices.user_id', '=', 'users.id'))
+        .as('has_device'),
+    );
 
 export type UserRow = Awaited<ReturnType<ReturnType<typeof userWithPicture>['executeTakeFirstOrThrow']>>;
 

@@ -87,6 +87,8 @@ for (const dialect of dialects()) {
         usefull_information: false,
         language: '',
         care_reminders: true,
+        // No push device yet.
+        scan_mails: true,
       });
       assert.deepEqual(activated.body, me.body);
 

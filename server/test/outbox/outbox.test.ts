@@ -63,7 +63,7 @@ for (const dialect of dialects()) {
       service = await startPushService(() => answer);
       t = await startApp(dialect, { PUSH_ALLOW_HTTP: 'true', VAPID_SUBJECT: 'mailto:ops@example.com' });
       await t.app.outbox.stop();
-      worker = new Outbox(t.db, { send: async () => {}, close() {} }, t.app.push, t.app.log, 10);
+      worker = new Outbox(t.db, { send: async () => {}, close() {} }, t.app.push, t.app.log, 10, '/');
       tags = await ownersWithDevices(t.db, 2, service.origin);
       owners = (await t.db.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id);
     });

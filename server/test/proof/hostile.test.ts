@@ -419,13 +419,12 @@ for (const dialect of dialects()) {
               },
               ...(hostile.body ? { payload: hostile.body.payload } : {}),
             });
+            // The alerts of what was let in go out before the next request is judged.
+            await t.app.outbox.idle();
             const sent = `${route.method} ${short(hostile.url)} ${short(String(hostile.body?.payload ?? ''))}`;
             const where = `${sent} → ${answer.statusCode}: ${short(answer.body)}`;
             assert.ok(answer.statusCode < 500, where);
             assert.doesNotMatch(answer.body, LEAKS, where);
-            // An alert that an accepted request wrote is sent before the look: the worker's
-            // bookkeeping is not what the request stored.
-            await t.app.outbox.idle();
             const now = await snapshot(t);
             if (answer.statusCode >= 400) {
               assert.deepEqual(now, baseline, `${where} stored something`);

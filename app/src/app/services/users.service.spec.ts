@@ -60,6 +60,18 @@ describe('UsersService.update', () => {
     await done;
   });
 
+  it.each([
+    ['sent back as it was shown', false, {}],
+    ['just set by the owner', true, { scan_mails: true }],
+  ])('sends scan_mails only when %s', async (_name, scanMailsChosen, expected) => {
+    const { users, http } = setUp();
+    const done = users.update({ id: 7, name: 'Sam', scan_mails: true }, { scanMailsChosen });
+    const request = http.expectOne('https://kivora.test/api/users/7');
+    expect(request.request.body).toEqual({ id: 7, name: 'Sam', ...expected });
+    request.flush({});
+    await done;
+  });
+
   it('fails with the HTTP failure', async () => {
     const { users, http } = setUp();
     const done = users.update({ id: 7 });

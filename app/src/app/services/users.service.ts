@@ -15,13 +15,17 @@ export class UsersService {
 
   /**
    * Sends the whole record. Forms set only `country`, so its id is copied into the caller's record first.
-   * The language in use goes along: the server's mails and pushes speak it.
+   * The language in use goes along: the server's mails and pushes speak it. `scan_mails` goes
+   * only when the owner has just set it: until then its default follows the owner's push
+   * devices, which may have changed since the record was fetched.
    */
-  update(user: User): Promise<unknown> {
+  update(user: User, { scanMailsChosen = false } = {}): Promise<unknown> {
     if (user.country && user.country.id != null) user.country_id = user.country.id;
     const language = this.translate?.getCurrentLang();
     if (language) user.language = language;
-    return firstValueFrom(this.http.put(this.env.apiUrl + 'users/' + user.id, user, this.auth.getHeaders()));
+    const { scan_mails, ...rest } = user;
+    const body = scanMailsChosen && scan_mails !== undefined ? { ...rest, scan_mails } : rest;
+    return firstValueFrom(this.http.put(this.env.apiUrl + 'users/' + user.id, body, this.auth.getHeaders()));
   }
 
   /** Everything the server keeps of the owner, pictures included, as one JSON archive. */

@@ -15,6 +15,7 @@ import { listVersions } from './0011-list-versions.js';
 import { outbox } from './0012-outbox.js';
 import { finderPictures } from './0013-finder-pictures.js';
 import { searchAndScans } from './0014-search-and-scans.js';
+import { scanMails } from './0015-scan-mails.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -32,6 +33,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0012-outbox': outbox(dialect),
     '0013-finder-pictures': finderPictures(dialect),
     '0014-search-and-scans': searchAndScans(dialect),
+    '0015-scan-mails': scanMails(),
   };
 }
 

@@ -15,7 +15,8 @@ export type UserFlag =
   | 'country_is_public'
   | 'share_information'
   | 'usefull_information'
-  | 'care_reminders';
+  | 'care_reminders'
+  | 'scan_mails';
 
 /** Flags that are on until the owner turns them off (records from before they existed lack them). */
 const ON_WHEN_MISSING: ReadonlySet<UserFlag> = new Set(['care_reminders']);
@@ -40,6 +41,8 @@ export class UserFlagsForm {
   readonly user = signal<User>({});
   readonly submitting = signal(false);
   readonly loaded: Promise<void>;
+  /** Switches the owner moved on this screen. */
+  private readonly moved = new Set<UserFlag>();
 
   constructor(private readonly options: { releaseEarly: boolean }) {
     this.loaded = this.store
@@ -56,6 +59,7 @@ export class UserFlagsForm {
   }
 
   set(flag: UserFlag, on: boolean): void {
+    this.moved.add(flag);
     this.user.update((user) => ({ ...user, [flag]: on }));
   }
 
@@ -64,7 +68,7 @@ export class UserFlagsForm {
     this.submitting.set(true);
     const user = { ...this.user() };
     try {
-      await this.users.update(user);
+      await this.users.update(user, { scanMailsChosen: this.moved.has('scan_mails') });
     } catch {
       void this.toast('server-error').catch(() => undefined);
       this.submitting.set(false);

@@ -20,7 +20,7 @@ import { SubHeadComponent } from '../../../components/sub-head/sub-head.componen
 
 addIcons({ downloadOutline, trashOutline });
 
-/** The owner's consent flags, the care reminders, and the owner's data: its export and deletion. */
+/** The owner's consent flags, the care reminders and scan mails, and the owner's data: its export and deletion. */
 @Component({
   selector: 'app-advanced-settings',
   imports: [
@@ -58,6 +58,7 @@ export class AdvancedSettingsPage {
     { flag: 'share_information', text: 'share-information' },
     { flag: 'usefull_information', text: 'receive-useful-information' },
     { flag: 'care_reminders', text: 'care-reminders' },
+    { flag: 'scan_mails', text: 'scan-mails' },
   ];
 
   save(): Promise<void> {
