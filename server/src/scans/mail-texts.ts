@@ -114,13 +114,13 @@ export const SCAN_MAIL_TEXTS: Record<string, ScanMailTexts> = {
     turnOff: 'Voit poistaa nämä sähköpostit käytöstä sovelluksessa: Profiili, Yksityisyys, Lisäasetukset.',
   },
   cn: {
-    subject: '{pet} 的标签被扫描了',
-    scanned: '{pet} 的标签于 {when}（{zone}）被扫描。',
-    located: '拾获者分享了所在位置：',
-    map: '在地图上：',
-    unlocated: '拾获者没有分享位置。',
-    open: '在 Kivora 中查看该地点：',
-    turnOff: '你可以在应用中关闭这些邮件：个人资料、隐私信息、高级选项。',
+    subject: '{pet} 的標籤被掃描了',
+    scanned: '{pet} 的標籤於 {when}（{zone}）被掃描。',
+    located: '拾獲者分享了所在位置：',
+    map: '在地圖上：',
+    unlocated: '拾獲者沒有分享位置。',
+    open: '在 Kivora 中查看該地點：',
+    turnOff: '你可以在應用程式中關閉這些郵件：個人資料、隱私資訊、進階選項。',
   },
 };
 

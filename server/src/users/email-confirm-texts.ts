@@ -177,23 +177,23 @@ const TEXTS: Record<string, EmailConfirmTexts> = {
     failed: 'Osoitetta ei voitu vahvistaa. Yritä myöhemmin uudelleen.',
   },
   cn: {
-    confirmTitle: '确认你的新电子邮件地址',
-    confirmText: '从现在起，你的 Kivora 账户将使用此地址：',
-    confirmButton: '确认此地址',
-    confirming: '正在确认…',
-    ignore: '如果这不是你的请求，请关闭此页面：不会有任何更改。',
-    changedTitle: '电子邮件地址已确认',
-    changedText: '你的 Kivora 账户现在使用此地址。请在应用中用它登录。',
-    invalidTitle: '此链接无效',
-    invalidText: '它已被使用、已过期，或已发送了更新的链接。',
+    confirmTitle: '確認你的新電子郵件地址',
+    confirmText: '從現在起，你的 Kivora 帳戶將使用此地址：',
+    confirmButton: '確認此地址',
+    confirming: '正在確認…',
+    ignore: '如果這不是你的請求，請關閉此頁面：不會有任何變更。',
+    changedTitle: '電子郵件地址已確認',
+    changedText: '你的 Kivora 帳戶現在使用此地址。請在應用程式中用它登入。',
+    invalidTitle: '此連結無效',
+    invalidText: '它已被使用、已過期，或已寄出了更新的連結。',
     takenTitle: '此地址已被使用',
-    takenText: '另一个 Kivora 账户现在使用此地址，因此无法更改。',
-    failed: '无法确认该地址。请稍后再试。',
+    takenText: '另一個 Kivora 帳戶現在使用此地址，因此無法變更。',
+    failed: '無法確認該地址。請稍後再試。',
   },
 };
 
 /** Our catalogue codes and the language tags a page declares for them. */
-const LANGUAGE_TAGS: Record<string, string> = { po: 'pt', se: 'sv', no: 'nb', fe: 'fi', cn: 'zh' };
+const LANGUAGE_TAGS: Record<string, string> = { po: 'pt', se: 'sv', no: 'nb', fe: 'fi', cn: 'zh-Hant' };
 
 export function emailConfirmTexts(code: string): { texts: EmailConfirmTexts; lang: string } {
   if (!Object.hasOwn(TEXTS, code)) return { texts: en, lang: 'en' };
