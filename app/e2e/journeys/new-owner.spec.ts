@@ -64,14 +64,21 @@ test('a host sets only PORT: the app it serves talks to that port, and signing u
   }
 });
 
-test('a sign-up whose request reaches no server is not told the address is taken', async ({ page }) => {
-  await page.goto(`${baseUrl()}signup`);
-  await page.route('**/api/register', (route) => route.abort('connectionrefused'));
-  await screen(page).locator('[data-test="email"] input').fill(uniqueEmail('unreachable'));
-  await screen(page).locator('[data-test="submit"]').click();
-  await expectToast(page, 'You are offline');
-  await expect(page.locator('ion-toast').filter({ hasText: 'already exists' })).toHaveCount(0);
-  await expect(page).toHaveURL(/\/signup$/);
+test.describe('without the service worker', () => {
+  // A request the service worker sends on the page's behalf is out of page.route's reach.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a sign-up whose request reaches no server is not told the address is taken', async ({ page }) => {
+    await page.goto(`${baseUrl()}signup`);
+    await page.route('**/api/register', (route) => route.abort('connectionrefused'));
+    // The screen and its texts load lazily: the toast's text must be there to be shown.
+    await expect(screen(page).locator('[data-test="submit"]')).toHaveText(/\S/);
+    await screen(page).locator('[data-test="email"] input').fill(uniqueEmail('unreachable'));
+    await screen(page).locator('[data-test="submit"]').click();
+    await expectToast(page, 'You are offline');
+    await expect(page.locator('ion-toast').filter({ hasText: 'already exists' })).toHaveCount(0);
+    await expect(page).toHaveURL(/\/signup$/);
+  });
 });
 
 test('activation: the phone is marked required, a refusal stays beside it, the country sheet searches', async ({

@@ -53,10 +53,13 @@ function slowRequest(port: number, head: string, body: Buffer, chunk = 64 * 1024
     socket.on('connect', () => {
       socket.write(head);
       const next = () => {
-        if (done || sent >= body.length) return;
+        // Nothing more once the server has answered: writing to a socket it has closed makes
+        // it reset the connection, and a reset can drop the answer before it is read.
+        if (done || answer || sent >= body.length) return;
         socket.write(body.subarray(sent, sent + chunk));
         sent += chunk;
-        setTimeout(next, pauseMs);
+        // After the poll phase, so an answer that has arrived is read before the next write.
+        setTimeout(() => setImmediate(next), pauseMs);
       };
       next();
     });
