@@ -392,6 +392,8 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'spots');
     await screenshot(page, 'spots-states');
     await page.goto(`${baseUrl()}nfc`);
+    // The browser has no NFC: the screen says so in a toast, which is part of what is checked.
+    await expect(page.locator('ion-toast')).toBeVisible();
     await expectAccessible(page, 'nfc');
     await page.goto(`${baseUrl()}success`);
     await expectAccessible(page, 'success');

@@ -109,15 +109,23 @@ export async function settled(page: Page): Promise<void> {
   // two frames, so that a change just made has been drawn and its transition has started
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.waitForFunction(
-    () =>
-      !document.querySelector('.ion-page-invisible') &&
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            (!animation.pending && animation.playState !== 'running') ||
-            animation.effect?.getComputedTiming().iterations === Infinity,
-        ),
+    () => {
+      if (document.querySelector('.ion-page-invisible')) return false;
+      // Ionic's overlays (toasts, sheets) animate inside their shadow roots, which the
+      // document's own list leaves out.
+      const roots: DocumentOrShadowRoot[] = [document];
+      for (const element of document.querySelectorAll('*'))
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      return roots.every((root) =>
+        root
+          .getAnimations()
+          .every(
+            (animation) =>
+              (!animation.pending && animation.playState !== 'running') ||
+              animation.effect?.getComputedTiming().iterations === Infinity,
+          ),
+      );
+    },
     undefined,
     { polling: 'raf' },
   );
