@@ -4,6 +4,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyReply } from 'fastify';
 import { randomFillSync } from 'node:crypto';
 import type { AppContext } from '../context.js';
+import { pagePolicy } from '../http/headers.js';
 import { isCrawler } from './crawlers.js';
 import { freeTagPage, notFoundPage, petPage, type PageOptions } from './page.js';
 import { findPublicTag } from './store.js';
@@ -34,11 +35,7 @@ function sendHtml(reply: FastifyReply, status: number, html: string, nonce: stri
       // The owner's details change with the privacy switches: never from a cache.
       .header('cache-control', 'no-store')
       .header('x-robots-tag', 'noindex')
-      .header(
-        'content-security-policy',
-        `default-src 'none'; img-src 'self'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; ` +
-          `connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
-      )
+      .header('content-security-policy', pagePolicy(nonce))
       .header('vary', 'accept-language')
       .send(html)
   );

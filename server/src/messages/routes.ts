@@ -12,6 +12,7 @@ import { clientKey } from '../http/client-address.js';
 import { HttpError, notFound, ValidationFailure } from '../http/errors.js';
 import { createLimiter } from '../http/rate-limit.js';
 import { pushContent, SPOTS_URL, type PushContent } from '../push/alert.js';
+import { fill } from '../reminders/texts.js';
 import { visitorCookie } from '../scans/routes.js';
 import { findVisit, insertScan } from '../scans/store.js';
 import { insertMessage } from './store.js';
@@ -44,9 +45,6 @@ export function contactKind(contact: string): 'email' | 'phone' | undefined {
   if (PHONE.test(contact) && contact.replace(/\D/g, '').length >= 6) return 'phone';
   return undefined;
 }
-
-const fill = (text: string, values: Record<string, string>) =>
-  text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
 
 export function relayMail(
   texts: MessageTexts,
