@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { appLinkSettings } from '../../src/applinks/applinks.js';
+import { appLinkSettings } from '../../src/settings/applinks.js';
 import { SettingsError } from '../../src/settings.js';
 import { request, startApp, type TestApp } from '../helpers.js';
 
