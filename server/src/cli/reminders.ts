@@ -5,7 +5,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations/index.js';
-import { createMailer } from '../mail/mailer.js';
+import { createMailer } from '../mail/transport.js';
 import { Outbox } from '../outbox/outbox.js';
 import { PushSender } from '../push/sender.js';
 import { runReminders } from '../reminders/run.js';

@@ -1,10 +1,7 @@
-// Outbound mail: through SMTP when SMTP_URL is set, else as .eml files in DATA_DIR/outbox.
+// Outbound mail: the message, what sends it (mail/transport.ts picks SMTP or .eml files), and
+// sending within a request.
 import type { FastifyBaseLogger } from 'fastify';
-import { join } from 'node:path';
 import { HttpError } from '../http/errors.js';
-import type { Settings } from '../settings.js';
-import { OutboxMailer } from './outbox.js';
-import { SmtpMailer } from './smtp.js';
 
 export interface MailMessage {
   to: string;
@@ -18,12 +15,6 @@ export interface MailMessage {
 export interface Mailer {
   send(message: MailMessage): Promise<void>;
   close(): void;
-}
-
-export function createMailer(settings: Settings): Mailer {
-  return settings.smtpUrl
-    ? new SmtpMailer(settings.smtpUrl, settings.mailFrom)
-    : new OutboxMailer(join(settings.dataDir, 'outbox'), settings.mailFrom);
 }
 
 /** Sends, or fails with a 503 that the client may retry; why it failed goes to the log only. */
