@@ -7,7 +7,7 @@ import { copyOutline, logoFacebook } from 'ionicons/icons';
 import { PopoverComponent } from '../components/popover/popover.component';
 import { AlertService } from '../services/alert.service';
 import { ExternalBrowser } from './external-browser';
-import type { ShareContent } from './share';
+import type { ShareContent } from './share.port';
 
 export function facebookShareUrl(link: string): string {
   return 'https://www.facebook.com/sharer/sharer.php?u=' + encodeURIComponent(link);

@@ -1,9 +1,6 @@
 import { ApplicationRef, type ComponentRef, EnvironmentInjector, createComponent } from '@angular/core';
 import type { ShareFallbackComponent } from './share-fallback.component';
-import type { ShareContent } from './share.port';
-import { ShareSheet } from './share.port';
-
-export type { ShareContent };
+import { ShareSheet, type ShareContent } from './share.port';
 
 /** `navigator.share` where the browser has it; elsewhere our own sheet (copy, Facebook). */
 export class WebShareSheet extends ShareSheet {
