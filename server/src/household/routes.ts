@@ -13,7 +13,7 @@ import {
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
 import { HttpError, invalid, notFound, ownerOnly } from '../http/errors.js';
-import { createLimiter } from '../http/rate-limit.js';
+import { createLimiter, ownerMailLimit } from '../http/rate-limit.js';
 import { petRecord } from '../pets/routes.js';
 import { rowId } from '../scans/routes.js';
 import { normalizeEmail } from '../users/store.js';
@@ -57,14 +57,7 @@ const toInvitationRecord = (row: {
 export function householdRoutes({ db, outbox, settings }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     // Each invitation mails an address the owner names: not without end.
-    const inviteLimit = createLimiter(app, [
-      {
-        name: 'invitation',
-        max: settings.rateLimit.mailPerIp,
-        windowMs: settings.rateLimit.windowMs,
-        key: (request) => String(request.userId),
-      },
-    ]);
+    const inviteLimit = createLimiter(app, [ownerMailLimit('invitation', settings.rateLimit)]);
 
     /** The caller's role on the pet of the path: 404 for no role, 403 when `needed` is not met. */
     async function roleOn(userId: number, text: string, needed?: PetRole) {

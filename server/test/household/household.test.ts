@@ -3,8 +3,42 @@
 // ETags, scan alerts, the finder's page, the export and the deletion of an account.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { FAQ_LANGUAGES } from '@kivora/contract';
+import { invitationMail } from '../../src/household/mail.js';
+import { INVITATION_MAIL_TEXTS } from '../../src/household/mail-texts.js';
 import { accept, invite, memberOf, petOnTag, recordScan, type OwnedTag } from '../fixtures.js';
 import { bearer, dialects, outbox, request, startApp, userWithToken, type TestApp } from '../helpers.js';
+
+describe('the invitation mail', () => {
+  it('has its texts in every language of the app, each with its names', () => {
+    for (const code of FAQ_LANGUAGES) {
+      const texts = INVITATION_MAIL_TEXTS[code];
+      assert.ok(texts, code);
+      for (const [text, slots] of [
+        [texts.subject, ['{owner}', '{pet}']],
+        [texts.invited, ['{owner}', '{pet}']],
+        [texts.bound, ['{email}']],
+        [texts.expires, ['{days}']],
+      ] as const) {
+        for (const slot of slots) assert.ok(text.includes(slot), `${code}: ${slot} in ${text}`);
+      }
+    }
+  });
+
+  it('keeps typed names on their lines, and falls back to English', () => {
+    const mail = invitationMail(
+      { email: 'bea@example.com', token: 'abc', language: 'xx' },
+      { owner: 'Ann\nBcc: x@example.com', pet: 'Rex\r\n\r\nClick here' },
+      'https://kivora.example/',
+    );
+    assert.equal(mail.subject, 'Ann Bcc: x@example.com shares Rex Click here with you on Kivora');
+    assert.equal(
+      mail.text.split('\n')[0],
+      'Ann Bcc: x@example.com invites you to look after Rex Click here together on Kivora.',
+    );
+    assert.ok(mail.text.includes('\nhttps://kivora.example/invitations/abc\n'));
+  });
+});
 
 for (const dialect of dialects()) {
   describe(`a household (${dialect})`, () => {
