@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { FAQ_LANGUAGES } from '@kivora/contract';
 import { invitationMail } from '../../src/household/mail.js';
+import { purge } from '../../src/housekeeping.js';
 import { INVITATION_MAIL_TEXTS } from '../../src/household/mail-texts.js';
 import { accept, invite, memberOf, petOnTag, recordScan, type OwnedTag } from '../fixtures.js';
 import { bearer, dialects, outbox, request, startApp, userWithToken, type TestApp } from '../helpers.js';
@@ -149,6 +150,14 @@ for (const dialect of dialects()) {
         assert.equal((await api(who.token, 'GET', `pets/${ann.petId}`)).status, 404);
       }
       assert.equal((await accept(t, c.token, again.token)).status, 200);
+      // Housekeeping forgets the expired one.
+      await purge(t.db);
+      const left = await t.db
+        .selectFrom('pet_invitations')
+        .select('id')
+        .where('id', '=', expired.id)
+        .execute();
+      assert.deepEqual(left, []);
       // Withdrawn already: nothing to withdraw.
       const twice = await api(ann.token, 'DELETE', `pets/${ann.petId}/invitations/${withdrawn.id}`);
       assert.equal(twice.status, 404);
