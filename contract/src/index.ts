@@ -17,6 +17,7 @@ export * from './tag.js';
 export * from './scan.js';
 export * from './finder-message.js';
 export * from './care.js';
+export * from './household.js';
 export * from './pet.js';
 export * from './care-overview.js';
 export * from './faq.js';

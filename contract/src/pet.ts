@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { TreatmentSchema, VaccinationSchema } from './care.js';
 import { DateInputSchema } from './date-schemas.js';
+import { PetRoleSchema } from './household.js';
 import { IdInputSchema } from './ids.js';
 import { Nullable } from './nullable.js';
 import { PetCoreProperties } from './pet-summary.js';
@@ -17,6 +18,8 @@ export const PetSchema = Type.Object(
     scans: Type.Array(ScanSchema),
     treatments: Type.Array(TreatmentSchema),
     vaccinations: Type.Array(VaccinationSchema),
+    /** The caller's part: a member sees and edits the pet, only the owner shares or detaches it. */
+    role: Type.Optional(PetRoleSchema),
   },
   { additionalProperties: true },
 );

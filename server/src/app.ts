@@ -41,6 +41,7 @@ import { finderRoutes } from './finder/routes.js';
 import { finderMessageRoutes } from './messages/routes.js';
 import { accountDataRoutes } from './export/routes.js';
 import { petRoutes } from './pets/routes.js';
+import { householdRoutes } from './household/routes.js';
 import { Outbox } from './outbox/outbox.js';
 import { PushSender } from './push/sender.js';
 import { scheduleReminders } from './reminders/run.js';
@@ -142,6 +143,7 @@ export async function buildApp(
       await api.register(emailChangeRoutes(ctx));
       await api.register(accountDataRoutes(ctx), { prefix: '/users' });
       await api.register(petRoutes(ctx), { prefix: '/pets' });
+      await api.register(householdRoutes(ctx));
       await api.register(tagRoutes(ctx), { prefix: '/tags' });
       await api.register(deviceRoutes(ctx), { prefix: '/devices' });
       await api.register(scanRoutes(ctx), { prefix: '/scans' });

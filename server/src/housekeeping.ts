@@ -1,8 +1,10 @@
-// Purges rows nobody can use any more: expired account tokens, expired or revoked access
-// tokens, rate-limit counters of windows that are over, and outbox rows done with. On PostgreSQL several processes run
-// the schedule; an advisory lock lets one of them do each round.
+// Purges rows nobody can use any more: expired account tokens and pet invitations, expired or
+// revoked access tokens, rate-limit counters of windows that are over, and outbox rows done
+// with. On PostgreSQL several processes run the schedule; an advisory lock lets one of them do
+// each round.
 import { sql } from 'kysely';
 import { dialectOf, type Db } from './db/database.js';
+import { purgeInvitations } from './household/store.js';
 import { purgeRateLimits } from './http/rate-limit.js';
 import { SCAN_MAIL_MS } from './outbox/outbox.js';
 import { purgeDone } from './outbox/store.js';
@@ -28,6 +30,7 @@ export async function purge(db: Db, now = Date.now()): Promise<boolean> {
     if (!(await tryTransactionLock(trx, LOCK_KEY))) return false;
     await trx.deleteFrom('account_tokens').where('expires_at', '<=', now).execute();
     await trx.deleteFrom('email_changes').where('expires_at', '<=', now).execute();
+    await purgeInvitations(trx, now);
     await trx
       .deleteFrom('access_tokens')
       .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))

@@ -16,8 +16,7 @@ export function addressRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
       if (countryId !== null && !countryById(countryId)) throw invalid('country_id', UNKNOWN_COUNTRY);
       const petId = rowId(String(body.pet_id));
       const now = Date.now();
-      const id = await replaceAddress(db, {
-        user_id: request.userId,
+      const id = await replaceAddress(db, request.userId, {
         pet_id: petId,
         name: body.name ?? '',
         street: body.street,

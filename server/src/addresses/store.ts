@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { AddressesTable } from '../db/tables.js';
+import { sharedPetIds } from '../household/store.js';
 
 export interface AddressRow {
   id: number;
@@ -15,21 +16,26 @@ export interface AddressRow {
 
 /**
  * Stores the pet's new address and makes it the pet's, deleting the one it had, in one
- * transaction. Undefined when the owner has no such pet.
+ * transaction. Undefined when `userId` neither owns nor shares such a pet. The address is the
+ * owner's, whoever of the household typed it.
  */
-export function replaceAddress(db: Db, address: Insertable<AddressesTable>): Promise<number | undefined> {
+export function replaceAddress(
+  db: Db,
+  userId: number,
+  address: Omit<Insertable<AddressesTable>, 'user_id'>,
+): Promise<number | undefined> {
   return db.transaction().execute(async (trx) => {
     const pet = await trx
       .selectFrom('pets')
-      .select('temporary_address_id')
+      .select('user_id')
       .where('id', '=', address.pet_id)
-      .where('user_id', '=', address.user_id)
+      .where('id', 'in', sharedPetIds(trx, userId))
       .where('archived_at', 'is', null)
       .executeTakeFirst();
     if (!pet) return undefined;
     const { id } = await trx
       .insertInto('addresses')
-      .values(address)
+      .values({ ...address, user_id: pet.user_id })
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx
@@ -43,13 +49,16 @@ export function replaceAddress(db: Db, address: Insertable<AddressesTable>): Pro
   });
 }
 
-/** Deletes one of the owner's addresses and takes it off its pet; false when there is none. */
+/**
+ * Deletes the address of a pet the user owns or shares and takes it off its pet; false when
+ * there is none.
+ */
 export function deleteAddress(db: Db, userId: number, id: number, now = Date.now()): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const deleted = await trx
       .deleteFrom('addresses')
       .where('id', '=', id)
-      .where('user_id', '=', userId)
+      .where('pet_id', 'in', sharedPetIds(trx, userId))
       .returning('pet_id')
       .executeTakeFirst();
     if (!deleted) return false;

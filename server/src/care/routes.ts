@@ -1,5 +1,5 @@
-// Care: the treatments and vaccinations of the owner's pets. Another owner's pet answers 404,
-// the same as one that does not exist, and nothing changes.
+// Care: the treatments and vaccinations of the pets the caller owns or shares. Anybody else's
+// pet answers 404, the same as one that does not exist, and nothing changes.
 import {
   formatWireDate,
   parseWireDate,
@@ -14,12 +14,12 @@ import { label } from '../http/validation.js';
 import { listPets } from '../pets/store.js';
 import { withScans } from '../pets/routes.js';
 import { rowId } from '../scans/routes.js';
+import { petRole } from '../household/store.js';
 import {
   deleteVaccination,
   listOwnersTreatments,
   listTreatments,
   listVaccinations,
-  ownsPet,
   storeVaccinations,
   toTreatmentRecord,
   toVaccinationRecord,
@@ -98,7 +98,7 @@ export function careRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     async function ownPet(userId: number, text: string): Promise<number> {
       const petId = rowId(text);
-      if (!(await ownsPet(db, userId, petId))) throw notFound();
+      if (!(await petRole(db, userId, petId))) throw notFound();
       return petId;
     }
 

@@ -2,6 +2,7 @@ import { treatmentTypeById, type Treatment, type Vaccination } from '@kivora/con
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { TreatmentsTable, VaccinationsTable } from '../db/tables.js';
+import { sharedPetIds } from '../household/store.js';
 
 export type TreatmentRow = Selectable<TreatmentsTable>;
 export type VaccinationRow = Selectable<VaccinationsTable>;
@@ -44,16 +45,6 @@ export function toVaccinationRecord(row: VaccinationRow): Vaccination {
   };
 }
 
-export async function ownsPet(db: Db, userId: number, petId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('pets')
-    .select('id')
-    .where('id', '=', petId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export function listTreatments(db: Db, petIds: number[]): Promise<TreatmentRow[]> {
   if (petIds.length === 0) return Promise.resolve([]);
   return db
@@ -65,13 +56,13 @@ export function listTreatments(db: Db, petIds: number[]): Promise<TreatmentRow[]
     .execute();
 }
 
-/** The owner's treatments, soonest due first. */
+/** The treatments of the pets the user owns or shares, soonest due first. */
 export function listOwnersTreatments(db: Db, userId: number): Promise<TreatmentRow[]> {
   return db
     .selectFrom('treatments')
     .innerJoin('pets', 'pets.id', 'treatments.pet_id')
     .selectAll('treatments')
-    .where('pets.user_id', '=', userId)
+    .where('pets.id', 'in', sharedPetIds(db, userId))
     .orderBy('treatments.treatment_valid_until')
     .orderBy('treatments.pet_id')
     .orderBy('treatments.treatment_type_id')
@@ -135,12 +126,12 @@ export async function storeVaccinations(
   }
 }
 
-/** False when the owner has no such vaccination. */
+/** False when the user owns or shares no pet with such a vaccination. */
 export async function deleteVaccination(db: Db, userId: number, id: number): Promise<boolean> {
   const result = await db
     .deleteFrom('vaccinations')
     .where('id', '=', id)
-    .where('pet_id', 'in', (eb) => eb.selectFrom('pets').select('id').where('user_id', '=', userId))
+    .where('pet_id', 'in', sharedPetIds(db, userId))
     .executeTakeFirst();
   return result.numDeletedRows > 0n;
 }

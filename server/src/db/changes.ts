@@ -21,6 +21,7 @@ const LIST_TABLES = [
   'finder_messages',
   'pictures',
   'vets',
+  'pet_members',
   'list_versions',
 ];
 

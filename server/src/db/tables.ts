@@ -273,7 +273,7 @@ export interface OutboxTable {
   user_id: number;
   /** The device a push goes to; null for a mail. */
   device_id: number | null;
-  kind: 'scan' | 'message' | 'reminder';
+  kind: 'scan' | 'message' | 'reminder' | 'invitation';
   coalesce_key: string | null;
   /** JSON: a push's web and FCM forms, or a mail. */
   payload: string;
@@ -283,6 +283,27 @@ export interface OutboxTable {
   attempts: Generated<number>;
   locked_until: Moment | null;
   done_at: Moment | null;
+}
+
+/** An account that shares a pet with its owner. */
+export interface PetMembersTable {
+  pet_id: number;
+  user_id: number;
+  /** The finder's page shows this member's name and phone beside the owner's. */
+  show_contact: Generated<Flag>;
+  created_at: Moment;
+}
+
+/** A mailed invitation to share a pet, until it is accepted, withdrawn or expires. */
+export interface PetInvitationsTable {
+  id: Generated<number>;
+  pet_id: number;
+  /** Lower-cased; only an account of this address may accept. */
+  email: string;
+  /** SHA-256 of the mailed token, hex. */
+  token_hash: string;
+  created_at: Moment;
+  expires_at: Moment;
 }
 
 export interface Tables {
@@ -308,4 +329,6 @@ export interface Tables {
   finder_messages: FinderMessagesTable;
   list_versions: ListVersionsTable;
   outbox: OutboxTable;
+  pet_members: PetMembersTable;
+  pet_invitations: PetInvitationsTable;
 }

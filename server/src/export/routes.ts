@@ -1,6 +1,7 @@
 // The owner's own data: all of it as one JSON archive, and the account's deletion. Deleting
-// takes the pets (with their scans, messages, care and addresses), devices, sessions and
-// pictures; the tags become free. It asks for the password, so a phone left unlocked is not
+// takes the pets (with their scans, messages, care, addresses, members and invitations), the
+// account's memberships of other owners' pets, devices, sessions and pictures; the tags become
+// free. It asks for the password, so a phone left unlocked is not
 // enough to erase an account.
 import { formatWireMoment } from '@kivora/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -18,6 +19,7 @@ import { listScans, toScanRecord } from '../scans/store.js';
 import { toUserRecord } from '../users/record.js';
 import { findUserWithPicture } from '../users/store.js';
 import { listTreatments, listVaccinations, toTreatmentRecord, toVaccinationRecord } from '../care/store.js';
+import { listInvitations, listMembers } from '../household/store.js';
 
 export const EXPORT_FORMAT = 'kivora-export';
 
@@ -30,7 +32,7 @@ export async function exportArchive(db: Db, userId: number, now = Date.now()) {
   const [treatments, vaccinations, scans] = await Promise.all([
     listTreatments(db, ids),
     listVaccinations(db, ids),
-    listScans(db, userId).then((rows) => withMessages(db, rows.map(toScanRecord))),
+    listScans(db, userId, ids).then((rows) => withMessages(db, rows.map(toScanRecord))),
   ]);
   // Pets whose tag was detached are off the app's list but still the owner's data.
   const archived = await db
@@ -67,6 +69,24 @@ export async function exportArchive(db: Db, userId: number, now = Date.now()) {
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute();
+  const members = await Promise.all(ids.map((id) => listMembers(db, id)));
+  const invitations = await listInvitations(db, ids, now);
+  // The other owners' pets this account shares.
+  const memberships = await db
+    .selectFrom('pet_members')
+    .innerJoin('pets', 'pets.id', 'pet_members.pet_id')
+    .innerJoin('users', 'users.id', 'pets.user_id')
+    .select([
+      'pets.id',
+      'pets.name',
+      'users.name as owner_name',
+      'pet_members.show_contact',
+      'pet_members.created_at',
+    ])
+    .where('pet_members.user_id', '=', userId)
+    .orderBy('pets.id')
+    .execute();
+  const moment = (ms: number) => formatWireMoment(new Date(Number(ms)));
   const devices = await db
     .selectFrom('devices')
     .select(['id', 'created_at'])
@@ -78,13 +98,34 @@ export async function exportArchive(db: Db, userId: number, now = Date.now()) {
     version: 1,
     exported_at: formatWireMoment(new Date(now)),
     user: toUserRecord(user),
-    pets: pets.map((row) => ({
+    pets: pets.map((row, index) => ({
       ...toPetRecord(
         row,
         scans.filter((scan) => scan.guid.pet_id === row.id),
       ),
       treatments: treatments.filter((t) => t.pet_id === row.id).map(toTreatmentRecord),
       vaccinations: vaccinations.filter((v) => v.pet_id === row.id).map(toVaccinationRecord),
+      members: members[index].map((member) => ({
+        user_id: member.user_id,
+        name: member.name,
+        email: member.email,
+        show_contact: member.show_contact === 1,
+        joined_at: moment(member.created_at),
+      })),
+      invitations: invitations
+        .filter((invitation) => invitation.pet_id === row.id)
+        .map((invitation) => ({
+          id: invitation.id,
+          email: invitation.email,
+          created_at: moment(invitation.created_at),
+          expires_at: moment(invitation.expires_at),
+        })),
+    })),
+    memberships: memberships.map((row) => ({
+      pet: { id: row.id, name: row.name },
+      owner_name: row.owner_name,
+      show_contact: row.show_contact === 1,
+      joined_at: moment(row.created_at),
     })),
     archived_pets: archived.map((row) => ({
       id: row.id,
@@ -125,8 +166,9 @@ export async function deleteAccount(db: Db, userId: number): Promise<void> {
     if (petIds.length) {
       await trx.updateTable('guids').set({ pet_id: null }).where('pet_id', 'in', petIds).execute();
     }
-    // Pets take their scans, messages, care and addresses along; the user its devices,
-    // sessions, account tokens and sent reminders.
+    // Pets take their scans, messages, care, addresses, members and invitations along (no
+    // member keeps access); the user its devices, sessions, account tokens, sent reminders and
+    // its memberships of other owners' pets.
     await trx.deleteFrom('pets').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     if (pictureIds.length) await trx.deleteFrom('pictures').where('id', 'in', pictureIds).execute();

@@ -3,7 +3,7 @@ import { FaqMailRequestSchema } from '@kivora/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
 import { notFound } from '../http/errors.js';
-import { createLimiter } from '../http/rate-limit.js';
+import { createLimiter, ownerMailLimit } from '../http/rate-limit.js';
 import { deliver } from '../mail/mailer.js';
 import { questionMail } from './mail.js';
 import { findAsker, listFaq } from './store.js';
@@ -11,14 +11,7 @@ import { findAsker, listFaq } from './store.js';
 export function faqRoutes({ db, mailer, settings }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     // The mail limit, counted per owner: one account cannot flood the desk from many addresses.
-    const mailLimit = createLimiter(app, [
-      {
-        name: 'faq-mail',
-        max: settings.rateLimit.mailPerIp,
-        windowMs: settings.rateLimit.windowMs,
-        key: (request) => String(request.userId),
-      },
-    ]);
+    const mailLimit = createLimiter(app, [ownerMailLimit('faq-mail', settings.rateLimit)]);
 
     app.get('/', async () => ({ data: await listFaq(db) }));
 

@@ -101,6 +101,13 @@ export function tagPath(tag: PublicTag): string {
   return `tags/${tag.batch}/${encodeURIComponent(tag.id)}`;
 }
 
+/** A phone number's row, as a link that calls it; undefined when there is no number. */
+function phoneRow(label: string, phone: string): string | undefined {
+  const parts = phoneParts(phone);
+  if (!parts) return undefined;
+  return `<dt>${escapeHtml(label)}</dt><dd><a class="phone" href="${escapeHtml(parts.href)}">${escapeHtml(parts.shown)}</a></dd>`;
+}
+
 export function petPage(tag: PublicTag, options: PageOptions): string {
   const pet = tag.pet!;
   const owner = tag.owner!;
@@ -135,12 +142,8 @@ export function petPage(tag: PublicTag, options: PageOptions): string {
   const contact: string[] = [];
   if (owner.name.trim())
     contact.push(`<dt>${escapeHtml(texts.owner)}</dt><dd>${escapeHtml(owner.name)}</dd>`);
-  const phone = phoneParts(owner.phone);
-  if (phone) {
-    contact.push(
-      `<dt>${escapeHtml(texts.phone)}</dt><dd><a class="phone" href="${escapeHtml(phone.href)}">${escapeHtml(phone.shown)}</a></dd>`,
-    );
-  }
+  const phone = phoneRow(texts.phone, owner.phone);
+  if (phone) contact.push(phone);
   if (owner.email) contact.push(`<dt>${escapeHtml(texts.email)}</dt><dd>${escapeHtml(owner.email)}</dd>`);
   if (owner.dateOfBirth) {
     contact.push(`<dt>${escapeHtml(texts.dateOfBirth)}</dt><dd>${escapeHtml(owner.dateOfBirth)}</dd>`);
@@ -156,6 +159,18 @@ export function petPage(tag: PublicTag, options: PageOptions): string {
   const country = owner.countryId === null ? undefined : countryById(owner.countryId);
   if (country)
     contact.push(`<dt>${escapeHtml(texts.country)}</dt><dd>${escapeHtml(country.native_name)}</dd>`);
+
+  const others = (tag.members ?? []).map((member) => {
+    const rows = member.name.trim()
+      ? [`<dt>${escapeHtml(texts.contact)}</dt><dd>${escapeHtml(member.name)}</dd>`]
+      : [];
+    const memberPhone = phoneRow(texts.phone, member.phone);
+    if (memberPhone) rows.push(memberPhone);
+    return rows.length
+      ? `<div class="card"><dl>${rows.join('')}</dl></div>
+`
+      : '';
+  });
 
   const stay = pet.temporaryAddress;
   const care: string[] = [];
@@ -193,7 +208,7 @@ ${pet.missing ? `<div class="missing" role="alert">${escapeHtml(fill(texts.missi
 ${pet.pictureId !== null ? `<img class="photo" src="/${escapeHtml(path)}/picture" alt="${name}">\n` : ''}<h1>${escapeHtml(fill(texts.found, pet.name))}</h1>
 ${details.length ? `<dl>${details.join('')}</dl>\n` : ''}</div>
 <div class="card"><dl>${contact.join('')}</dl></div>
-${care.length ? `<div class="card"><dl>${care.join('')}</dl></div>\n` : ''}<button type="button" class="share" id="share">${escapeHtml(texts.share)}</button>
+${others.join('')}${care.length ? `<div class="card"><dl>${care.join('')}</dl></div>\n` : ''}<button type="button" class="share" id="share">${escapeHtml(texts.share)}</button>
 <p class="status" id="status" aria-live="polite"></p>
 ${options.messages ? messageForm(options.messages, `/${path}/messages`, options.nonce, options.script) : ''}</main>
 ${options.script ? `<script nonce="${options.nonce}">${SCRIPT}</script>\n` : ''}</body></html>

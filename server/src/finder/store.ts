@@ -106,6 +106,8 @@ export interface PublicTag {
   /** Absent while the tag is free. */
   pet?: PublicPet;
   owner?: PublicOwner;
+  /** Members of the pet's household whom the owner chose to show: name and phone only. */
+  members?: { name: string; phone: string }[];
 }
 
 const shown = <T>(flag: number | null, value: T | null): T | null => (flag ? value : null);
@@ -157,5 +159,19 @@ export async function findPublicTag(
     province: shown(row.province_is_public, row.province),
     countryId: shown(row.country_is_public, row.country_id),
   };
+  tag.members = await shownMembers(db, row.pet_id);
   return tag;
+}
+
+/** Never a member's contact unless the owner turned it on for that member. */
+function shownMembers(db: Db, petId: number) {
+  return db
+    .selectFrom('pet_members')
+    .innerJoin('users', 'users.id', 'pet_members.user_id')
+    .select(['users.name', 'users.phone'])
+    .where('pet_members.pet_id', '=', petId)
+    .where('pet_members.show_contact', '=', 1)
+    .orderBy('pet_members.created_at')
+    .orderBy('pet_members.user_id')
+    .execute();
 }

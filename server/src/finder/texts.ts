@@ -11,6 +11,8 @@ export interface FinderTexts {
   missing: string;
   owner: string;
   phone: string;
+  /** A member of the pet's household whom the owner lets finders reach. */
+  contact: string;
   email: string;
   dateOfBirth: string;
   address: string;
@@ -36,6 +38,7 @@ const en: FinderTexts = {
   missing: '{name} is missing!',
   owner: 'Owner',
   phone: 'Phone',
+  contact: 'Contact',
   email: 'E-mail',
   dateOfBirth: 'Date of birth',
   address: 'Address',
@@ -63,6 +66,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     missing: '{name} is vermist!',
     owner: 'Eigenaar',
     phone: 'Telefoon',
+    contact: 'Contact',
     email: 'E-mail',
     dateOfBirth: 'Geboortedatum',
     address: 'Adres',
@@ -87,6 +91,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     missing: '{name} wird vermisst!',
     owner: 'Besitzer',
     phone: 'Telefon',
+    contact: 'Kontakt',
     email: 'E-Mail',
     dateOfBirth: 'Geburtsdatum',
     address: 'Adresse',
@@ -111,6 +116,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     missing: '{name} a disparu !',
     owner: 'Propriétaire',
     phone: 'Téléphone',
+    contact: 'Contact',
     email: 'E-mail',
     dateOfBirth: 'Date de naissance',
     address: 'Adresse',
@@ -135,6 +141,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     missing: '¡{name} está perdido!',
     owner: 'Dueño',
     phone: 'Teléfono',
+    contact: 'Contacto',
     email: 'Correo electrónico',
     dateOfBirth: 'Fecha de nacimiento',
     address: 'Dirección',
@@ -159,6 +166,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     missing: '{name} è scomparso!',
     owner: 'Proprietario',
     phone: 'Telefono',
+    contact: 'Contatto',
     email: 'E-mail',
     dateOfBirth: 'Data di nascita',
     address: 'Indirizzo',
@@ -183,6 +191,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     missing: '{name} zaginął!',
     owner: 'Właściciel',
     phone: 'Telefon',
+    contact: 'Kontakt',
     email: 'E-mail',
     dateOfBirth: 'Data urodzenia',
     address: 'Adres',
@@ -207,6 +216,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     missing: '{name} está desaparecido!',
     owner: 'Dono',
     phone: 'Telefone',
+    contact: 'Contacto',
     email: 'E-mail',
     dateOfBirth: 'Data de nascimento',
     address: 'Morada',
@@ -231,6 +241,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     missing: '{name} är försvunnen!',
     owner: 'Ägare',
     phone: 'Telefon',
+    contact: 'Kontakt',
     email: 'E-post',
     dateOfBirth: 'Födelsedatum',
     address: 'Adress',
@@ -255,6 +266,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     missing: '{name} er savnet!',
     owner: 'Eier',
     phone: 'Telefon',
+    contact: 'Kontakt',
     email: 'E-post',
     dateOfBirth: 'Fødselsdato',
     address: 'Adresse',
@@ -279,6 +291,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     missing: '{name} on kadoksissa!',
     owner: 'Omistaja',
     phone: 'Puhelin',
+    contact: 'Yhteyshenkilö',
     email: 'Sähköposti',
     dateOfBirth: 'Syntymäaika',
     address: 'Osoite',
@@ -303,6 +316,7 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     missing: '{name} 走失了！',
     owner: '主人',
     phone: '電話',
+    contact: '聯絡人',
     email: '電子郵件',
     dateOfBirth: '出生日期',
     address: '地址',

@@ -30,6 +30,9 @@ export const invalid = (field: string, message: string) => new ValidationFailure
 
 export const notFound = () => new HttpError(404, 'Not found.');
 
+/** A member of the pet's household asked for what only its owner may do. */
+export const ownerOnly = () => new HttpError(403, "Only the pet's owner can do this.");
+
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',

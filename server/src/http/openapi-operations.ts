@@ -11,7 +11,14 @@ import {
   FaqEntrySchema,
   FaqMailRequestSchema,
   FinderMessageRequestSchema,
+  InvitationPreviewSchema,
+  InvitationTokenRequestSchema,
   PasswordMailRequestSchema,
+  PetHouseholdSchema,
+  PetInvitationRequestSchema,
+  PetInvitationSchema,
+  PetMemberSchema,
+  PetMemberUpdateRequestSchema,
   PasswordResetRequestSchema,
   PetStoreRequestSchema,
   PetUpdateRequestSchema,
@@ -76,6 +83,8 @@ const ifNoneMatch = Type.Object({ 'if-none-match': Type.Optional(Type.String()) 
 // Statuses every route of a kind may send, added to each operation below.
 const UNAUTHORIZED = { 401: ErrorSchema };
 const NOT_FOUND = { 404: ErrorSchema };
+/** A member of the pet's household asked for what only the owner does. */
+const OWNER_ONLY = { 403: ErrorSchema };
 const TOO_LARGE = { 413: ErrorSchema };
 const INVALID = { 422: ValidationErrorSchema };
 const TOO_MANY = { 429: ErrorSchema };
@@ -224,6 +233,46 @@ export const OPERATIONS: Record<string, Operation> = {
     200: PetSchema,
     ...NOT_FOUND,
   }),
+  'GET /api/pets/:id/members': op('getHousehold', 'Who shares a pet, and the invitations waiting', 'bearer', {
+    200: PetHouseholdSchema,
+    ...NOT_FOUND,
+  }),
+  'POST /api/pets/:id/invitations': op('invite', 'Invite a person by e-mail to share a pet', 'bearer', {
+    201: PetInvitationSchema,
+    ...OWNER_ONLY,
+    ...NOT_FOUND,
+    ...WITH_BODY,
+    ...TOO_MANY,
+  }),
+  'DELETE /api/pets/:id/invitations/:invitation': op(
+    'withdrawInvitation',
+    'Withdraw an invitation not yet accepted',
+    'bearer',
+    { 200: MessageSchema, ...OWNER_ONLY, ...NOT_FOUND },
+  ),
+  'PUT /api/pets/:id/members/:member': op(
+    'updateMember',
+    "Show a member's contact on the finder's page, or not",
+    'bearer',
+    { 200: MessageSchema, ...OWNER_ONLY, ...NOT_FOUND, ...WITH_BODY },
+  ),
+  'DELETE /api/pets/:id/members/:member': op(
+    'removeMember',
+    'Stop sharing a pet with a member (the owner), or leave it (the member)',
+    'bearer',
+    { 200: MessageSchema, ...OWNER_ONLY, ...NOT_FOUND },
+  ),
+  'POST /api/invitations/check': op('checkInvitation', 'What a mailed invitation offers', 'bearer', {
+    200: InvitationPreviewSchema,
+    ...NOT_FOUND,
+    ...WITH_BODY,
+  }),
+  'POST /api/invitations/accept': op(
+    'acceptInvitation',
+    'Accept an invitation, with an account of the invited address',
+    'bearer',
+    { 200: PetSchema, 403: ErrorSchema, ...NOT_FOUND, 409: ErrorSchema, ...WITH_BODY },
+  ),
   'GET /api/tags/:id/is-available': op('isTagAvailable', 'Ask whether a tag is free', 'bearer', {
     200: TagSchema,
     ...NOT_FOUND,
@@ -231,6 +280,7 @@ export const OPERATIONS: Record<string, Operation> = {
   }),
   'GET /api/tags/:id/detach': op('detachTag', 'Free a tag and take its pet off the list', 'bearer', {
     200: TagSchema,
+    ...OWNER_ONLY,
     ...NOT_FOUND,
   }),
   'POST /api/devices/create': op('registerDevice', 'Register a push token or subscription', 'bearer', {
@@ -362,6 +412,10 @@ export const COMPONENTS: Record<string, TSchema> = {
   Vaccination: VaccinationSchema,
   Tag: TagSchema,
   ProfileImage: ProfileImageSchema,
+  PetHousehold: PetHouseholdSchema,
+  PetMember: PetMemberSchema,
+  PetInvitation: PetInvitationSchema,
+  InvitationPreview: InvitationPreviewSchema,
   FinderMessage: FinderMessageSchema,
   FaqList: FaqListSchema,
   FaqEntry: FaqEntrySchema,
@@ -412,6 +466,9 @@ export const REQUEST_COMPONENTS: Record<string, TSchema> = {
   TreatmentAnswer: TreatmentAnswerSchema,
   VaccinationEntry: VaccinationEntrySchema,
   DeviceStoreRequest: DeviceStoreRequestSchema,
+  PetInvitationRequest: PetInvitationRequestSchema,
+  PetMemberUpdateRequest: PetMemberUpdateRequestSchema,
+  InvitationTokenRequest: InvitationTokenRequestSchema,
   FaqMailRequest: FaqMailRequestSchema,
   FinderMessageRequest: FinderMessageRequestSchema,
   ScanRecordRequest: ScanRecordRequestSchema,

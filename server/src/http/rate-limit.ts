@@ -44,6 +44,19 @@ export function createLimiter(app: FastifyInstance, limits: Limit[]): Limiter {
   };
 }
 
+/**
+ * A limit on what one owner's requests make the server mail (help-desk questions, address
+ * changes, invitations): `RATE_LIMIT_MAIL_PER_IP`, counted per account.
+ */
+export function ownerMailLimit(name: string, settings: { mailPerIp: number; windowMs: number }): Limit {
+  return {
+    name,
+    max: settings.mailPerIp,
+    windowMs: settings.windowMs,
+    key: (request) => String(request.userId),
+  };
+}
+
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
 /**

@@ -93,8 +93,9 @@ export class Outbox {
   }
 
   /**
-   * A scan's alert: a push to the owner's devices unless the pet had one within the minute, and
-   * a mail, when the owner gets scan mails, unless the pet had one within ten minutes.
+   * A scan's alert: a push to the devices of the owner and of each member of the pet's household
+   * unless the pet had one within the minute, and a mail to each of them who gets scan mails,
+   * unless the pet had one within ten minutes.
    */
   async scanAlert(trx: Db, userId: number, alert: ScanAlert, now = Date.now()): Promise<void> {
     const key = `scan:${alert.petId}`;
@@ -106,20 +107,37 @@ export class Outbox {
     const mail = !(await writtenSince(trx, mailKey, now - SCAN_MAIL_MS));
     if (!push) this.log.debug({ petId: alert.petId }, 'scan alert coalesced with the one before');
     if (!push && !mail) return;
-    const owner = await trx
+    const recipients = await trx
       .selectFrom('users')
-      .select(['email', 'language', 'timezone', 'scan_mails'])
+      .select(['id', 'email', 'language', 'timezone', 'scan_mails'])
       .select((eb) =>
-        eb.exists(eb.selectFrom('devices').select('id').where('user_id', '=', userId)).as('has_device'),
+        eb
+          .exists(eb.selectFrom('devices').select('devices.id').whereRef('devices.user_id', '=', 'users.id'))
+          .as('has_device'),
       )
-      .where('id', '=', userId)
-      .executeTakeFirst();
-    if (!owner) return;
-    if (push) {
-      await this.pushTo(trx, userId, 'scan', scanPush(alert, owner.language, owner.timezone), now, key);
-    }
-    if (mail && scanMailsOn(owner)) {
-      await this.mailTo(trx, userId, 'scan', scanMail(alert, owner, this.appUrl), now, mailKey);
+      .where((eb) =>
+        eb.or([
+          eb('id', '=', userId),
+          eb(
+            'id',
+            'in',
+            eb
+              .selectFrom('pet_members')
+              .select('pet_members.user_id')
+              .where('pet_members.pet_id', '=', alert.petId),
+          ),
+        ]),
+      )
+      .orderBy('id')
+      .execute();
+    for (const person of recipients) {
+      if (push) {
+        const content = scanPush(alert, person.language, person.timezone);
+        await this.pushTo(trx, person.id, 'scan', content, now, key);
+      }
+      if (mail && scanMailsOn(person)) {
+        await this.mailTo(trx, person.id, 'scan', scanMail(alert, person, this.appUrl), now, mailKey);
+      }
     }
   }
 

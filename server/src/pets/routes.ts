@@ -1,4 +1,5 @@
-// The owner's pets. Another owner's pet answers 404, the same as one that does not exist.
+// The pets the caller owns or shares. Anybody else's pet answers 404, the same as one that does
+// not exist.
 import { PetStoreRequestSchema, PetUpdateRequestSchema } from '@kivora/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
@@ -44,7 +45,11 @@ export async function withScans(db: Db, userId: number, rows: PetRow[]) {
     db,
     rows.map((row) => row.id),
   );
-  return rows.map((row) => ({ ...toPetRecord(row, byPet.get(row.id) ?? []), ...care(row.id) }));
+  return rows.map((row) => ({
+    ...toPetRecord(row, byPet.get(row.id) ?? []),
+    ...care(row.id),
+    role: row.user_id === userId ? ('owner' as const) : ('member' as const),
+  }));
 }
 
 const IdParams = Type.Object({ id: Type.String() });
@@ -70,13 +75,16 @@ function unnested(failure: ValidationFailure): ValidationFailure {
   return new ValidationFailure(errors, failure.message);
 }
 
+/** The pet's record as the caller sees it; 404 unless the caller owns or shares the pet. */
+export async function petRecord(db: Db, userId: number, id: number) {
+  const row = await findPet(db, userId, id);
+  if (!row) throw notFound();
+  return (await withScans(db, userId, [row]))[0];
+}
+
 export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
-    async function record(userId: number, id: number) {
-      const row = await findPet(db, userId, id);
-      if (!row) throw notFound();
-      return (await withScans(db, userId, [row]))[0];
-    }
+    const record = (userId: number, id: number) => petRecord(db, userId, id);
 
     app.get('/', async (request, reply) =>
       sendListConditional(db, request, reply, 'pets', request.userId, async () =>

@@ -1,15 +1,16 @@
 import type { Insertable, Updateable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { PetsTable } from '../db/tables.js';
+import { sharedPetIds, unshare } from '../household/store.js';
 import { phonePicture } from '../pictures/store.js';
 
 export type PetChanges = Updateable<PetsTable>;
 export type NewPet = Insertable<PetsTable>;
 
 /**
- * Pets with their picture, tag, vet and address in one query, so a list costs one round trip.
- * The picture is its copy for finders and lists, which fits a phone's screen; `stored` gives the
- * picture as it was stored instead (the owner's export).
+ * Pets with their picture, tag, vet and address in one query, so a list costs one round trip:
+ * those the user owns or shares. The picture is its copy for finders and lists, which fits a
+ * phone's screen; `stored` gives the pictures as stored, of the user's own pets only (the export).
  */
 const petsWithPictureAndTag = (db: Db, userId: number, stored = false) =>
   db
@@ -45,7 +46,8 @@ const petsWithPictureAndTag = (db: Db, userId: number, stored = false) =>
       'addresses.country_id as address_country_id',
       'addresses.phone_number as address_phone_number',
     ])
-    .where('pets.user_id', '=', userId)
+    .$if(stored, (qb) => qb.where('pets.user_id', '=', userId))
+    .$if(!stored, (qb) => qb.where('pets.id', 'in', sharedPetIds(db, userId)))
     .where('pets.archived_at', 'is', null);
 
 export type PetRow = Awaited<ReturnType<ReturnType<typeof petsWithPictureAndTag>['executeTakeFirstOrThrow']>>;
@@ -68,18 +70,18 @@ export async function listPets(db: Db, userId: number, stored = false): Promise<
   return stored ? rows : withPhoneCopies(db, rows);
 }
 
-/** The owner's pet; another owner's is undefined, as if it did not exist. */
+/** The pet, if the user owns or shares it; else undefined, as if it did not exist. */
 export async function findPet(db: Db, userId: number, petId: number): Promise<PetRow | undefined> {
   const row = await petsWithPictureAndTag(db, userId).where('pets.id', '=', petId).executeTakeFirst();
   return row && (await withPhoneCopies(db, [row]))[0];
 }
 
-/** The owner's pet's picture id (null: none); undefined when the pet is not the owner's. */
+/** The pet's picture id (null: none); undefined when the user neither owns nor shares the pet. */
 export function findPetPicture(db: Db, userId: number, petId: number) {
   return db
     .selectFrom('pets')
     .select(['pets.picture_id'])
-    .where('pets.user_id', '=', userId)
+    .where('pets.id', 'in', sharedPetIds(db, userId))
     .where('pets.id', '=', petId)
     .where('pets.archived_at', 'is', null)
     .executeTakeFirst();
@@ -90,7 +92,7 @@ export async function insertPet(db: Db, pet: NewPet): Promise<number> {
   return row.id;
 }
 
-/** False when the owner has no such pet. */
+/** False when the user neither owns nor shares such a pet. */
 export async function updatePet(
   db: Db,
   userId: number,
@@ -102,7 +104,7 @@ export async function updatePet(
     .updateTable('pets')
     .set({ ...changes, updated_at: now })
     .where('id', '=', petId)
-    .where('user_id', '=', userId)
+    .where('id', 'in', sharedPetIds(db, userId))
     .where('archived_at', 'is', null)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
@@ -128,7 +130,7 @@ export async function toggleMissing(
       updated_at: now,
     }))
     .where('id', '=', petId)
-    .where('user_id', '=', userId)
+    .where('id', 'in', sharedPetIds(db, userId))
     .where('archived_at', 'is', null)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
@@ -136,7 +138,8 @@ export async function toggleMissing(
 
 /**
  * Frees the tag and archives its pet, if the pet is the owner's: the pet leaves the list, its
- * data and scans stay. False, with nothing changed, for a free tag or another owner's.
+ * data and scans stay, and it is shared with nobody any more. False, with nothing changed, for a
+ * free tag or another owner's (a member's too).
  */
 export async function detachTag(db: Db, userId: number, tagId: string, now = Date.now()): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
@@ -158,6 +161,7 @@ export async function detachTag(db: Db, userId: number, tagId: string, now = Dat
       .where('pet_id', '=', tag.pet_id)
       .executeTakeFirst();
     if (freed.numUpdatedRows === 0n) throw new Error('tag changed while being detached');
+    await unshare(trx, tag.pet_id);
     return true;
   });
 }

@@ -17,7 +17,7 @@ function localMoment(moment: number, timezone: string, locale: string): { when: 
 
 // A typed name stays on its line: no header or paragraph of its own.
 // eslint-disable-next-line no-control-regex -- removing them is the point
-const oneLine = (text: string) => text.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ').trim();
+export const oneLine = (text: string) => text.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ').trim();
 
 function positionLines(texts: ScanMailTexts, position: { latitude: number; longitude: number }): string[] {
   const [lat, lng] = [position.latitude, position.longitude].map(String);

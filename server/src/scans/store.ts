@@ -1,6 +1,7 @@
 import { formatWireMoment, SCANS_PER_PAGE, type Scan } from '@kivora/contract';
 import type { Db } from '../db/database.js';
 import { preparedAll } from '../db/prepared.js';
+import { sharedPetIds } from '../household/store.js';
 
 export interface NewScan {
   guidId: string;
@@ -97,21 +98,22 @@ const ownersScans = (db: Db, userId: number) =>
       'guids.guid_batch_id',
       'pets.name as pet_name',
     ])
-    .where('pets.user_id', '=', userId)
+    // The pets the user owns or shares.
+    .where('pets.id', 'in', sharedPetIds(db, userId))
     // A detached pet's scans stay stored but leave the app with the pet.
     .where('pets.archived_at', 'is', null);
 
 export type ScanRow = Awaited<ReturnType<ReturnType<typeof ownersScans>['executeTakeFirstOrThrow']>>;
 
-/** Every open app polls it: built and compiled once. */
-const allOwnersScans = preparedAll((db, slot) =>
-  ownersScans(db, slot(0)).orderBy('scans.created_at', 'desc').orderBy('scans.id', 'desc'),
-) as (db: Db, userId: number) => Promise<ScanRow[]>;
-
 const newestFirst = (a: ScanRow, b: ScanRow) => b.created_at - a.created_at || b.id - a.id;
 
+/** Every open app polls it: built and compiled once, as are the reads of each pet below. */
 const ownersPetIds = preparedAll((db, slot) =>
-  db.selectFrom('pets').select('id').where('user_id', '=', slot(0)).where('archived_at', 'is', null),
+  db
+    .selectFrom('pets')
+    .select('id')
+    .where('id', 'in', sharedPetIds(db, slot(0)))
+    .where('archived_at', 'is', null),
 ) as (db: Db, userId: number) => Promise<{ id: number }[]>;
 
 const petsScans = (db: Db, userId: unknown, petId: unknown) =>
@@ -162,16 +164,15 @@ export async function listScansBefore(
     .innerJoin('pets', 'pets.id', 'scans.pet_id')
     .select(['scans.pet_id', 'scans.created_at'])
     .where('scans.id', '=', beforeId)
-    .where('pets.user_id', '=', userId)
+    .where('pets.id', 'in', sharedPetIds(db, userId))
     .where('pets.archived_at', 'is', null)
     .executeTakeFirst();
   if (!cursor) return undefined;
   return olderOfPet(db, userId, cursor.pet_id, cursor.created_at, beforeId);
 }
 
-/** The owner's scans, newest first; of some pets only when `petIds` is given. */
-export function listScans(db: Db, userId: number, petIds?: number[]): Promise<ScanRow[]> {
-  if (!petIds) return allOwnersScans(db, userId);
+/** The scans of those of `petIds` that the user owns or shares, newest first. */
+export function listScans(db: Db, userId: number, petIds: number[]): Promise<ScanRow[]> {
   if (petIds.length === 0) return Promise.resolve([]);
   return ownersScans(db, userId)
     .where('scans.pet_id', 'in', petIds)
@@ -180,12 +181,12 @@ export function listScans(db: Db, userId: number, petIds?: number[]): Promise<Sc
     .execute();
 }
 
-/** False when the owner has no such scan. */
+/** False when the user owns or shares no pet with such a scan. */
 export async function deleteScan(db: Db, userId: number, id: number): Promise<boolean> {
   const result = await db
     .deleteFrom('scans')
     .where('id', '=', id)
-    .where('pet_id', 'in', (eb) => eb.selectFrom('pets').select('id').where('user_id', '=', userId))
+    .where('pet_id', 'in', sharedPetIds(db, userId))
     .executeTakeFirst();
   return result.numDeletedRows > 0n;
 }

@@ -3,7 +3,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { typedTagCode } from '@kivora/contract/tag-code';
 import type { AppContext } from '../context.js';
-import { invalid, notFound } from '../http/errors.js';
+import { invalid, notFound, ownerOnly } from '../http/errors.js';
+import { petRole } from '../household/store.js';
 import { isTagId } from './identifiers.js';
 import { detachTag } from '../pets/store.js';
 import { findTag } from './store.js';
@@ -25,10 +26,16 @@ export function tagRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
       },
     );
 
-    // A GET, as the app sends it. A free tag, an unknown one and another owner's all answer 404.
+    // A GET, as the app sends it. A free tag, an unknown one and another owner's all answer 404;
+    // a member of the pet's household hears that only the owner may.
     app.get('/:id/detach', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request) => {
       const { id } = request.params;
-      if (!isTagId(id) || !(await detachTag(db, request.userId, id))) throw notFound();
+      if (!isTagId(id)) throw notFound();
+      if (!(await detachTag(db, request.userId, id))) {
+        const taken = await findTag(db, id);
+        if (taken?.pet_id && (await petRole(db, request.userId, taken.pet_id))) throw ownerOnly();
+        throw notFound();
+      }
       const tag = (await findTag(db, id))!;
       return { id: tag.id, pet_id: null, guid_batch_id: tag.guid_batch_id };
     });

@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/database.js';
 import { HttpError, invalid, notFound } from '../http/errors.js';
 import { PICTURE_BODY_LIMIT } from '../http/limits.js';
-import { createLimiter } from '../http/rate-limit.js';
+import { createLimiter, ownerMailLimit } from '../http/rate-limit.js';
 import { deliver } from '../mail/mailer.js';
 import { confirmationMail, requestEmailChange } from './email-change.js';
 import { applyProfile, readProfile, toUserRecord } from './record.js';
@@ -16,14 +16,7 @@ const emailTaken = () => invalid('email', 'This e-mail address is already regist
 export function userRoutes({ db, mailer, settings }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     // Each change mails an address the owner names: not without end.
-    const changeLimit = createLimiter(app, [
-      {
-        name: 'email-change',
-        max: settings.rateLimit.mailPerIp,
-        windowMs: settings.rateLimit.windowMs,
-        key: (request) => String(request.userId),
-      },
-    ]);
+    const changeLimit = createLimiter(app, [ownerMailLimit('email-change', settings.rateLimit)]);
 
     app.put(
       '/:id',

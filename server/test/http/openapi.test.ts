@@ -423,6 +423,104 @@ const CASES: [string, number, (c: Context) => Call | Promise<Call>][] = [
       };
     },
   ],
+  [
+    'POST /api/pets/:id/invitations',
+    201,
+    (c) => json('POST', `/api/pets/${c.ann.petId}/invitations`, { email: c.bob.email }, owner(c.ann)),
+  ],
+  [
+    'POST /api/pets/:id/invitations',
+    422,
+    (c) => json('POST', `/api/pets/${c.ann.petId}/invitations`, { email: 'nobody' }, owner(c.ann)),
+  ],
+  [
+    'POST /api/pets/:id/invitations',
+    404,
+    (c) => json('POST', `/api/pets/${c.bob.petId}/invitations`, { email: c.bob.email }, owner(c.ann)),
+  ],
+  [
+    'POST /api/invitations/check',
+    200,
+    async (c) => {
+      await c.t.app.outbox.idle();
+      return json(
+        'POST',
+        '/api/invitations/check',
+        { token: lastLink(c.t, c.bob.email).token },
+        owner(c.bob),
+      );
+    },
+  ],
+  [
+    'POST /api/invitations/accept',
+    403,
+    (c) => json('POST', '/api/invitations/accept', { token: lastLink(c.t, c.bob.email).token }, owner(c.ann)),
+  ],
+  [
+    'POST /api/invitations/accept',
+    200,
+    (c) => json('POST', '/api/invitations/accept', { token: lastLink(c.t, c.bob.email).token }, owner(c.bob)),
+  ],
+  [
+    'POST /api/invitations/accept',
+    404,
+    (c) => json('POST', '/api/invitations/accept', { token: lastLink(c.t, c.bob.email).token }, owner(c.bob)),
+  ],
+  ['GET /api/pets/:id/members', 200, (c) => get(`/api/pets/${c.ann.petId}/members`, owner(c.ann))],
+  ['GET /api/pets/:id/members', 200, (c) => get(`/api/pets/${c.ann.petId}/members`, owner(c.bob))],
+  [
+    'PUT /api/pets/:id/members/:member',
+    200,
+    (c) =>
+      json('PUT', `/api/pets/${c.ann.petId}/members/${c.bob.userId}`, { show_contact: true }, owner(c.ann)),
+  ],
+  [
+    'PUT /api/pets/:id/members/:member',
+    403,
+    (c) =>
+      json('PUT', `/api/pets/${c.ann.petId}/members/${c.bob.userId}`, { show_contact: true }, owner(c.bob)),
+  ],
+  ['GET /api/tags/:id/detach', 403, (c) => get(`/api/tags/${c.ann.tagId}/detach`, owner(c.bob))],
+  [
+    'DELETE /api/pets/:id/members/:member',
+    200,
+    (c) => ({
+      method: 'DELETE',
+      url: `/api/pets/${c.ann.petId}/members/${c.bob.userId}`,
+      headers: owner(c.bob),
+    }),
+  ],
+  [
+    'DELETE /api/pets/:id/members/:member',
+    404,
+    (c) => ({
+      method: 'DELETE',
+      url: `/api/pets/${c.ann.petId}/members/${c.bob.userId}`,
+      headers: owner(c.ann),
+    }),
+  ],
+  [
+    'DELETE /api/pets/:id/invitations/:invitation',
+    200,
+    async (c) => {
+      const made = await request(c.t, {
+        method: 'POST',
+        url: `/api/pets/${c.ann.petId}/invitations`,
+        headers: owner(c.ann),
+        payload: { email: 'later@example.com' },
+      });
+      return {
+        method: 'DELETE',
+        url: `/api/pets/${c.ann.petId}/invitations/${made.body.id}`,
+        headers: owner(c.ann),
+      };
+    },
+  ],
+  [
+    'DELETE /api/pets/:id/invitations/:invitation',
+    404,
+    (c) => ({ method: 'DELETE', url: `/api/pets/${c.ann.petId}/invitations/99999`, headers: owner(c.ann) }),
+  ],
   ['GET /api/tags/:id/detach', 404, (c) => get(`/api/tags/${c.bob.tagId}/detach`, owner(c.ann))],
   ['GET /api/tags/:id/detach', 200, (c) => get(`/api/tags/${c.ann.tagId}/detach`, owner(c.ann))],
   [

@@ -73,6 +73,7 @@ for (const dialect of dialects()) {
           scans: [],
           treatments: [],
           vaccinations: [],
+          role: 'owner',
         },
       );
       assert.deepEqual((await api(me, 'GET', 'pets')).body, [pet]);

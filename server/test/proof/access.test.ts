@@ -1,20 +1,23 @@
-// Every route of the server, walked from the table Fastify builds: who may call it, and what a
-// second owner gets with the first owner's ids. A route missing from ACCESS fails the walk.
+// Every route of the server, walked from the table Fastify builds: who may call it, and what
+// each role gets with an owner's ids: the owner, a member of the pet's household, an invitee who
+// has not accepted yet, and a stranger (a second owner). A route missing from ACCESS fails the walk.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { JwtSigner } from '../../src/oauth/jwt.js';
 import { bearer, dialects, login, request, type TestApp } from '../helpers.js';
 import {
+  householdOf,
   ownData,
   ownerWithEverything,
   routeKey,
   snapshot,
   startRecordingApp,
+  type Household,
   type Owner,
   type Route,
 } from './support.js';
 
-type IdKind = 'user' | 'pet' | 'tag' | 'address' | 'vaccination' | 'scan';
+type IdKind = 'user' | 'pet' | 'tag' | 'address' | 'vaccination' | 'scan' | 'invitation' | 'member';
 
 type Access =
   /** Reachable without a token, for the reason given. */
@@ -23,8 +26,17 @@ type Access =
   | { access: 'own'; body?: (owner: Owner) => unknown }
   /** A token; what it reads or adds is shared by every owner, for the reason given. */
   | { access: 'shared'; why: string; params?: Record<string, IdKind>; body?: (owner: Owner) => unknown }
-  /** A token, and ids of records (path parameters by kind, or in the body). */
-  | { access: 'record'; params?: Record<string, IdKind>; body?: (owner: Owner) => unknown };
+  /**
+   * A token, and ids of records (path parameters by kind, or in the body). A member of the pet's
+   * household is admitted, unless `member` gives its status: 403 for what only the owner does,
+   * 404 for the owner's own account.
+   */
+  | {
+      access: 'record';
+      params?: Record<string, IdKind>;
+      body?: (owner: Owner) => unknown;
+      member?: 403 | 404;
+    };
 
 const PASSWORD = 'correct horse';
 const pub = (why: string): Access => ({ access: 'public', why });
@@ -66,6 +78,9 @@ const ACCESS: Record<string, Access> = {
   'POST /api/pets': { access: 'own' },
   'POST /api/devices/create': { access: 'own', body: () => ({ token: 'native-token-again' }) },
   'POST /api/faq/mail': { access: 'own', body: () => ({ question: 'How do I share?' }) },
+  // The mailed secret names the invitation; it is bound to the invited address.
+  'POST /api/invitations/check': { access: 'own', body: () => ({ token: 'no-such-invitation' }) },
+  'POST /api/invitations/accept': { access: 'own', body: () => ({ token: 'no-such-invitation' }) },
   'GET /api/faq': { access: 'shared', why: 'the help pages are the same for everyone' },
   'GET /api/vets': { access: 'shared', why: 'the vet directory is shared by every owner' },
   'POST /api/vets': { access: 'shared', why: 'any owner adds to the vet directory' },
@@ -75,9 +90,27 @@ const ACCESS: Record<string, Access> = {
     why: 'whoever holds a tag may ask whether it is free; a taken tag says so to anyone',
   },
 
-  'GET /api/users/:id/export': { access: 'record', params: { id: 'user' } },
-  'PUT /api/users/:id': { access: 'record', params: { id: 'user' }, body: () => ({ name: 'Changed' }) },
+  'GET /api/users/:id/export': { access: 'record', params: { id: 'user' }, member: 404 },
+  'PUT /api/users/:id': {
+    access: 'record',
+    params: { id: 'user' },
+    body: () => ({ name: 'Changed' }),
+    member: 404,
+  },
   'GET /api/pets/:id': { access: 'record', params: { id: 'pet' } },
+  'GET /api/pets/:id/members': { access: 'record', params: { id: 'pet' } },
+  'POST /api/pets/:id/invitations': {
+    access: 'record',
+    params: { id: 'pet' },
+    body: () => ({ email: 'someone-else@example.com' }),
+    member: 403,
+  },
+  'PUT /api/pets/:id/members/:member': {
+    access: 'record',
+    params: { id: 'pet', member: 'member' },
+    body: () => ({ show_contact: true }),
+    member: 403,
+  },
   'GET /api/pets/:id/profile-picture': { access: 'record', params: { id: 'pet' } },
   'PUT /api/pets/:id': { access: 'record', params: { id: 'pet' }, body: () => ({ name: 'Changed' }) },
   'PUT /api/pets/:id/toggle-missing': { access: 'record', params: { id: 'pet' } },
@@ -101,12 +134,26 @@ const ACCESS: Record<string, Access> = {
   'DELETE /api/scans/:id': { access: 'record', params: { id: 'scan' } },
   'POST /api/vaccination/:id': { access: 'record', params: { id: 'vaccination' } },
   'DELETE /api/addresses/:id': { access: 'record', params: { id: 'address' } },
-  'GET /api/tags/:id/detach': { access: 'record', params: { id: 'tag' } },
-  'DELETE /api/users/:id': { access: 'record', params: { id: 'user' }, body: () => ({ password: PASSWORD }) },
+  'DELETE /api/pets/:id/invitations/:invitation': {
+    access: 'record',
+    params: { id: 'pet', invitation: 'invitation' },
+    member: 403,
+  },
+  // The owner removes the member; the member, called with its own id, leaves (last of its calls).
+  'DELETE /api/pets/:id/members/:member': { access: 'record', params: { id: 'pet', member: 'member' } },
+  'GET /api/tags/:id/detach': { access: 'record', params: { id: 'tag' }, member: 403 },
+  'DELETE /api/users/:id': {
+    access: 'record',
+    params: { id: 'user' },
+    body: () => ({ password: PASSWORD }),
+    member: 404,
+  },
   'GET /api/auth/logout': { access: 'own' },
 };
 
-const idOf = (owner: Owner, kind: IdKind): string =>
+const LEAVE = 'DELETE /api/pets/:id/members/:member';
+
+const idOf = (owner: Owner | Household, kind: IdKind): string =>
   String(
     {
       user: owner.userId,
@@ -115,11 +162,13 @@ const idOf = (owner: Owner, kind: IdKind): string =>
       address: owner.addressId,
       vaccination: owner.vaccinationId,
       scan: owner.scanId,
+      invitation: 'invitationId' in owner ? owner.invitationId : 1,
+      member: 'member' in owner ? owner.member.userId : 1,
     }[kind],
   );
 
 /** The route's path with the owner's ids in it (a placeholder for parameters with no kind). */
-function urlFor(url: string, owner: Owner, params: Record<string, IdKind> = {}): string {
+function urlFor(url: string, owner: Owner | Household, params: Record<string, IdKind> = {}): string {
   return url.replace(/:(\w+)/g, (_whole, name: string) =>
     params[name] ? encodeURIComponent(idOf(owner, params[name])) : '1',
   );
@@ -132,17 +181,20 @@ for (const dialect of dialects()) {
   describe(`access, route by route (${dialect})`, () => {
     let t: TestApp;
     let routes: Route[];
-    let ann: Owner;
+    let ann: Household;
     let bob: Owner;
+    /** A second household, whose member calls every route (its owner's calls follow ann's). */
+    let cat: Household;
     before(async () => {
       ({ t, routes } = await startRecordingApp(dialect));
-      ann = await ownerWithEverything(t, 'ann@example.com', 'Zorro-of-Ann');
+      ann = await householdOf(t, await ownerWithEverything(t, 'ann@example.com', 'Zorro-of-Ann'));
       bob = await ownerWithEverything(t, 'bob@example.com', 'Fido-of-Bob');
+      cat = await householdOf(t, await ownerWithEverything(t, 'cat@example.com', 'Tiger-of-Cat'));
     });
     after(() => t.close());
 
     /** The route called with `owner`'s ids, as `authorization` (a bearer token by default). */
-    const call = (route: Route, owner: Owner, authorization: string | undefined) => {
+    const call = (route: Route, owner: Owner | Household, authorization: string | undefined) => {
       const entry = entryOf(route);
       const params = 'params' in entry ? entry.params : undefined;
       const body = 'body' in entry && entry.body ? entry.body(owner) : undefined;
@@ -173,37 +225,76 @@ for (const dialect of dialects()) {
       }
     });
 
-    it("answers a second owner's calls with the first owner's ids 404, and changes nothing", async () => {
+    it("answers a stranger's and an invitee's calls with the owner's ids 404, and changes nothing", async () => {
       const before = await snapshot(t);
-      const checked: string[] = [];
-      for (const route of routes) {
-        if (entryOf(route).access !== 'record') continue;
-        const answer = await call(route, ann, `Bearer ${bob.token}`);
-        assert.equal(answer.status, 404, `${routeKey(route)}: ${JSON.stringify(answer.body)}`);
-        if (route.method !== 'HEAD')
-          assert.deepEqual(answer.body, { message: 'Not found.' }, routeKey(route));
-        checked.push(routeKey(route));
+      for (const [who, token] of [
+        ['a second owner', bob.token],
+        ['an invitee who has not accepted', ann.invitee.token],
+      ]) {
+        const checked: string[] = [];
+        for (const route of routes) {
+          if (entryOf(route).access !== 'record') continue;
+          const answer = await call(route, ann, `Bearer ${token}`);
+          assert.equal(answer.status, 404, `${who}, ${routeKey(route)}: ${JSON.stringify(answer.body)}`);
+          if (route.method !== 'HEAD')
+            assert.deepEqual(answer.body, { message: 'Not found.' }, `${who}, ${routeKey(route)}`);
+          checked.push(routeKey(route));
+        }
+        assert.ok(checked.length >= 20, `only ${checked.length} routes with ids`);
       }
       assert.deepEqual(await snapshot(t), before);
-      assert.ok(checked.length >= 20, `only ${checked.length} routes with ids`);
     });
 
-    it("gives a second owner's lists nothing of the first owner's", async () => {
-      for (const route of routes) {
-        const entry = entryOf(route);
-        if (route.method !== 'GET' || (entry.access !== 'own' && entry.access !== 'shared')) continue;
-        if (route.url === '/api/auth/logout') continue;
-        const answer = await call(route, bob, `Bearer ${bob.token}`);
-        assert.equal(
-          answer.status < 300 || answer.status === 422,
-          true,
-          `${routeKey(route)}: ${answer.status}`,
-        );
-        const text = JSON.stringify(answer.body);
-        for (const secret of ['Zorro-of-Ann', 'Stay of Zorro', 'Rabies of Zorro', 'ann@example.com']) {
-          assert.ok(!text.includes(secret), `${routeKey(route)} shows ${secret}`);
+    it("gives a stranger's and an invitee's lists nothing of the owner's", async () => {
+      for (const [who, caller] of [
+        ['a second owner', bob],
+        ['an invitee', { ...bob, userId: ann.invitee.userId, token: ann.invitee.token }],
+      ] as const) {
+        for (const route of routes) {
+          const entry = entryOf(route);
+          if (route.method !== 'GET' || (entry.access !== 'own' && entry.access !== 'shared')) continue;
+          if (route.url === '/api/auth/logout') continue;
+          const answer = await call(route, caller, `Bearer ${caller.token}`);
+          assert.equal(
+            answer.status < 300 || answer.status === 422,
+            true,
+            `${who}, ${routeKey(route)}: ${answer.status}`,
+          );
+          const text = JSON.stringify(answer.body);
+          for (const secret of ['Zorro-of-Ann', 'Stay of Zorro', 'Rabies of Zorro', 'ann@example.com']) {
+            assert.ok(!text.includes(secret), `${who}: ${routeKey(route)} shows ${secret}`);
+          }
         }
       }
+    });
+
+    it("admits a member on the pet's routes, refuses what only the owner does, and the owner's account", async () => {
+      const ordered = Object.keys(ACCESS)
+        .filter((key) => ACCESS[key].access === 'record')
+        .sort((a, b) => Number(a === LEAVE) - Number(b === LEAVE));
+      for (const key of ordered) {
+        const entry = ACCESS[key] as Extract<Access, { access: 'record' }>;
+        const route = routes.find((r) => routeKey(r) === key)!;
+        const before = entry.member ? await snapshot(t) : undefined;
+        const answer = await call(route, cat, `Bearer ${cat.member.token}`);
+        if (key === 'POST /api/addresses') cat.addressId = answer.body.id;
+        if (entry.member) {
+          assert.equal(answer.status, entry.member, `${key}: ${JSON.stringify(answer.body)}`);
+          assert.deepEqual(await snapshot(t), before, `${key} changed something`);
+        } else {
+          assert.ok(
+            answer.status >= 200 && answer.status < 300,
+            `${key}: ${answer.status} ${JSON.stringify(answer.body)}`,
+          );
+        }
+      }
+      // Left: the pet is the member's no more.
+      const gone = await call(
+        routes.find((r) => routeKey(r) === 'GET /api/pets/:id')!,
+        cat,
+        `Bearer ${cat.member.token}`,
+      );
+      assert.equal(gone.status, 404);
     });
 
     it("body references to the first owner's records are refused or kept apart", async () => {

@@ -3,8 +3,16 @@
 import type { RouteOptions } from 'fastify';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { petOnTag, recordScan, type OwnedTag } from '../fixtures.js';
-import { bearer, request, startApp, tempDir, type DialectName, type TestApp } from '../helpers.js';
+import { invite, memberOf, petOnTag, recordScan, type OwnedTag } from '../fixtures.js';
+import {
+  bearer,
+  request,
+  startApp,
+  tempDir,
+  userWithToken,
+  type DialectName,
+  type TestApp,
+} from '../helpers.js';
 
 export const JPEG = readFileSync(new URL('../../bench/fixtures/pet-1.jpg', import.meta.url));
 export const JPEG_URL = `data:image/jpeg;base64,${JPEG.toString('base64')}`;
@@ -112,6 +120,27 @@ export async function ownerWithEverything(t: TestApp, email: string, name: strin
     addressId: address.id,
     vaccinationId: vaccinations[0].id,
     scanId: scan.body.id,
+  };
+}
+
+/** An owner whose pet is shared with a member, and whose invitation to another account waits. */
+export interface Household extends Owner {
+  member: { userId: number; token: string };
+  invitee: { userId: number; token: string };
+  invitationId: number;
+}
+
+export async function householdOf(t: TestApp, owner: Owner): Promise<Household> {
+  const name = owner.email.split('@')[0];
+  const member = await memberOf(t, owner, `${name}-member@example.com`);
+  const inviteeEmail = `${name}-invitee@example.com`;
+  const invitee = await userWithToken(t, inviteeEmail);
+  const invitation = await invite(t, owner, inviteeEmail);
+  return {
+    ...owner,
+    member,
+    invitee: { userId: invitee.user.id, token: invitee.token },
+    invitationId: invitation.id,
   };
 }
 
