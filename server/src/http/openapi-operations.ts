@@ -47,7 +47,7 @@ export type Auth = 'bearer' | 'public' | 'client';
 export type Answer =
   | TSchema
   | { html: true }
-  | { binary: 'image/*' }
+  | { binary: 'image/*' | 'application/pdf' }
   | { empty: string }
   | { json: TSchema; headers: Record<string, TSchema> };
 
@@ -215,6 +215,11 @@ export const OPERATIONS: Record<string, Operation> = {
   'GET /api/pets/:id/profile-picture': op('getPetPicture', "A pet's picture", 'bearer', {
     200: ProfileImageSchema,
     ...NOT_FOUND,
+  }),
+  'GET /api/pets/:id/poster.pdf': op('getPetPoster', "A missing pet's poster, as PDF", 'bearer', {
+    200: { binary: 'application/pdf' },
+    ...NOT_FOUND,
+    409: ErrorSchema,
   }),
   'GET /api/pets/:id/remove-vet': op('removeVet', "Take the vet off a pet's passport", 'bearer', {
     200: PetSchema,

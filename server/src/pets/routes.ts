@@ -51,7 +51,7 @@ const IdParams = Type.Object({ id: Type.String() });
 const MAX_ID = 2 ** 31 - 1;
 
 /** A path id that can name a row; anything else is a pet nobody has. */
-function petId(text: string): number {
+export function petId(text: string): number {
   const id = /^[1-9][0-9]{0,9}$/.test(text) ? Number(text) : 0;
   if (id < 1 || id > MAX_ID) throw notFound();
   return id;

@@ -81,6 +81,7 @@ const ACCESS: Record<string, Access> = {
   'GET /api/pets/:id/profile-picture': { access: 'record', params: { id: 'pet' } },
   'PUT /api/pets/:id': { access: 'record', params: { id: 'pet' }, body: () => ({ name: 'Changed' }) },
   'PUT /api/pets/:id/toggle-missing': { access: 'record', params: { id: 'pet' } },
+  'GET /api/pets/:id/poster.pdf': { access: 'record', params: { id: 'pet' } },
   'GET /api/treatments/:petId': { access: 'record', params: { petId: 'pet' } },
   'POST /api/treatments/:petId': {
     access: 'record',
