@@ -4,6 +4,7 @@ import { escapeAttribute as escapeHtml } from '../http/static.js';
 import { finderSections, type Entry, type Phone } from './sections.js';
 import type { PublicTag } from './store.js';
 import type { FinderTexts } from './texts.js';
+import type { RetiredTexts } from './retired-texts.js';
 import { MESSAGE_STYLE, messageForm } from '../messages/form.js';
 import type { MessageTexts } from '../messages/texts.js';
 
@@ -58,6 +59,15 @@ export function notFoundPage(options: PageOptions): string {
   return `${head(texts.notFoundTitle, options)}
 <body><main><div class="brand">Kivora</div><div class="card">
 <h1>${escapeHtml(texts.notFoundTitle)}</h1><p>${escapeHtml(texts.notFoundText)}</p>
+</div></main></body></html>
+`;
+}
+
+/** A tag whose pet wears a new one: nothing of the pet, and no way to claim the tag. */
+export function retiredTagPage(options: PageOptions, texts: RetiredTexts): string {
+  return `${head(texts.title, options)}
+<body><main><div class="brand">Kivora</div><div class="card">
+<h1>${escapeHtml(texts.title)}</h1><p>${escapeHtml(texts.text)}</p>
 </div></main></body></html>
 `;
 }

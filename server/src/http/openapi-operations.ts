@@ -221,6 +221,12 @@ export const OPERATIONS: Record<string, Operation> = {
     ...NOT_FOUND,
     409: ErrorSchema,
   }),
+  'POST /api/pets/:id/tag': op('replaceTag', 'Move a pet to a new tag and retire its old one', 'bearer', {
+    200: PetSchema,
+    ...NOT_FOUND,
+    409: ErrorSchema,
+    ...WITH_BODY,
+  }),
   'GET /api/pets/:id/remove-vet': op('removeVet', "Take the vet off a pet's passport", 'bearer', {
     200: PetSchema,
     ...NOT_FOUND,

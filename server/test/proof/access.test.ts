@@ -99,6 +99,11 @@ const ACCESS: Record<string, Access> = {
     body: (owner) => ({ pet_id: owner.petId, street: 'Other street', city: 'Elsewhere' }),
   },
   'GET /api/pets/:id/remove-vet': { access: 'record', params: { id: 'pet' } },
+  'POST /api/pets/:id/tag': {
+    access: 'record',
+    params: { id: 'pet' },
+    body: (owner) => ({ guid: owner.spareTagId }),
+  },
   'DELETE /api/scans/:id': { access: 'record', params: { id: 'scan' } },
   'POST /api/vaccination/:id': { access: 'record', params: { id: 'vaccination' } },
   'DELETE /api/addresses/:id': { access: 'record', params: { id: 'address' } },
@@ -295,6 +300,8 @@ for (const dialect of dialects()) {
         const answer = await call(route, ann, `Bearer ${ann.token}`);
         // One address a pet: the new one replaces the one before.
         if (key === 'POST /api/addresses') ann.addressId = answer.body.id;
+        // The pet moved to its new tag: that one is detached later.
+        if (key === 'POST /api/pets/:id/tag') ann.tagId = ann.spareTagId;
         assert.ok(
           answer.status >= 200 && answer.status < 300,
           `${key}: ${answer.status} ${JSON.stringify(answer.body)}`,

@@ -3,7 +3,7 @@
 import type { RouteOptions } from 'fastify';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { petOnTag, recordScan, type OwnedTag } from '../fixtures.js';
+import { freeTagPath, petOnTag, recordScan, type OwnedTag } from '../fixtures.js';
 import { bearer, request, startApp, tempDir, type DialectName, type TestApp } from '../helpers.js';
 
 export const JPEG = readFileSync(new URL('../../bench/fixtures/pet-1.jpg', import.meta.url));
@@ -73,6 +73,8 @@ export interface Owner extends OwnedTag {
   addressId: number;
   vaccinationId: number;
   scanId: number;
+  /** A free tag, for moving the pet to a new one. */
+  spareTagId: string;
 }
 
 export async function ownerWithEverything(t: TestApp, email: string, name: string): Promise<Owner> {
@@ -112,6 +114,7 @@ export async function ownerWithEverything(t: TestApp, email: string, name: strin
     addressId: address.id,
     vaccinationId: vaccinations[0].id,
     scanId: scan.body.id,
+    spareTagId: (await freeTagPath(t)).split('/').at(-1)!,
   };
 }
 
