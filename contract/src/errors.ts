@@ -5,6 +5,8 @@ export const ValidationErrorSchema = Type.Object(
   {
     message: Type.String(),
     errors: Type.Record(Type.String(), Type.Array(Type.String())),
+    /** Where a client words the refusal itself: which one it is ("tag-taken" …). */
+    reason: Type.Optional(Type.String()),
   },
   { additionalProperties: true },
 );

@@ -20,3 +20,13 @@ export const TagSchema = Type.Object(
   { additionalProperties: true },
 );
 export type Tag = Static<typeof TagSchema>;
+
+/**
+ * POST pets/:id/tag: the pet moves to this free tag, with all it holds, and its old tag is
+ * retired. The code is read as typed: any case, with spaces and dashes.
+ */
+export const TagReplaceRequestSchema = Type.Object(
+  { guid: Type.String({ minLength: 1, maxLength: 255 }) },
+  { additionalProperties: true },
+);
+export type TagReplaceRequest = Static<typeof TagReplaceRequestSchema>;

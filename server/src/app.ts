@@ -29,6 +29,7 @@ import { lazyChildLogger, loggerOptions, registerRequestLog, type LogStream } fr
 import { registerOpenApi } from './http/openapi.js';
 import { databaseRateStore } from './http/rate-limit.js';
 import { registerStaticApp } from './http/static.js';
+import { posterRoutes } from './poster/routes.js';
 import { validatorCompiler } from './http/validation.js';
 import { deviceRoutes } from './devices/routes.js';
 import { faqRoutes } from './faq/routes.js';
@@ -144,6 +145,7 @@ export async function buildApp(
       await api.register(accountDataRoutes(ctx), { prefix: '/users' });
       await api.register(petRoutes(ctx), { prefix: '/pets' });
       await api.register(householdRoutes(ctx));
+      await api.register(posterRoutes(ctx), { prefix: '/pets' });
       await api.register(tagRoutes(ctx), { prefix: '/tags' });
       await api.register(deviceRoutes(ctx), { prefix: '/devices' });
       await api.register(scanRoutes(ctx), { prefix: '/scans' });

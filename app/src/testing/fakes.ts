@@ -214,6 +214,10 @@ export class FakeFileExport extends FileExport {
     this.saved.push({ name, value });
     return true;
   }
+  async saveBlob(name: string, blob: Blob): Promise<boolean> {
+    this.saved.push({ name, value: blob });
+    return true;
+  }
 }
 
 /** A JWT-shaped token whose payload is `payload`; the app never checks the signature. */

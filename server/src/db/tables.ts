@@ -105,8 +105,10 @@ export interface GuidsTable {
   /** Our own format; see tags/identifiers.ts. */
   id: string;
   guid_batch_id: number;
-  /** Null while the tag is free. */
+  /** Null while the tag is free, and once it is retired. */
   pet_id: number | null;
+  /** Set when its pet moved to a new tag: it is never claimed again. */
+  retired_at: Generated<Moment | null>;
 }
 
 export interface PetsTable {

@@ -1,10 +1,10 @@
 // The finder's page: plain server-rendered HTML, small inline CSS and script, readable without
 // the script. Every value from the database goes through escapeHtml.
-import { countryById } from '@kivora/contract/countries';
 import { escapeAttribute as escapeHtml } from '../http/static.js';
-import { parsePhone } from '../users/phone.js';
+import { finderSections, type Entry, type Phone } from './sections.js';
 import type { PublicTag } from './store.js';
 import type { FinderTexts } from './texts.js';
+import type { RetiredTexts } from './retired-texts.js';
 import { MESSAGE_STYLE, messageForm } from '../messages/form.js';
 import type { MessageTexts } from '../messages/texts.js';
 
@@ -63,6 +63,15 @@ export function notFoundPage(options: PageOptions): string {
 `;
 }
 
+/** A tag whose pet wears a new one: nothing of the pet, and no way to claim the tag. */
+export function retiredTagPage(options: PageOptions, texts: RetiredTexts): string {
+  return `${head(texts.title, options)}
+<body><main><div class="brand">Kivora</div><div class="card">
+<h1>${escapeHtml(texts.title)}</h1><p>${escapeHtml(texts.text)}</p>
+</div></main></body></html>
+`;
+}
+
 /** The web app registers a pet on the tag after login or sign-up. */
 export function freeTagPage(options: PageOptions, tagId: string): string {
   const { texts } = options;
@@ -75,42 +84,19 @@ export function freeTagPage(options: PageOptions, tagId: string): string {
 `;
 }
 
-/** "31 612345678" as shown and as a tel: link; nothing when the text is no number to call. */
-function phoneParts(phone: string): { shown: string; href: string } | undefined {
-  const number = parsePhone(phone);
-  if (!number) return undefined;
-  const trimmed = phone.trim();
-  if (number.code === undefined) return { shown: trimmed, href: `tel:${number.digits}` };
-  return {
-    shown: trimmed.startsWith('+') ? trimmed : `+${trimmed}`,
-    href: `tel:+${number.code}${number.digits}`,
-  };
-}
-
-/** A number as someone typed it ("030 123 4567", "+31 30 …"): shown as it stands. */
-function typedPhone(phone: string): { shown: string; href: string } | undefined {
-  const shown = phone.trim();
-  const digits = shown.replace(/[^0-9]/g, '');
-  return digits ? { shown, href: `tel:${shown.startsWith('+') ? '+' : ''}${digits}` } : undefined;
-}
-
-const phoneLink = (phone: { shown: string; href: string }) =>
+const phoneLink = (phone: Phone) =>
   `<a class="phone" href="${escapeHtml(phone.href)}">${escapeHtml(phone.shown)}</a>`;
+
+const entryHtml = (entry: Entry) =>
+  (entry.label === null ? '' : `<dt>${escapeHtml(entry.label)}</dt>`) +
+  `<dd>${entry.phone ? phoneLink(entry.phone) : entry.lines.map(escapeHtml).join('\n')}</dd>`;
 
 export function tagPath(tag: PublicTag): string {
   return `tags/${tag.batch}/${encodeURIComponent(tag.id)}`;
 }
 
-/** A phone number's row, as a link that calls it; undefined when there is no number. */
-function phoneRow(label: string, phone: string): string | undefined {
-  const parts = phoneParts(phone);
-  if (!parts) return undefined;
-  return `<dt>${escapeHtml(label)}</dt><dd><a class="phone" href="${escapeHtml(parts.href)}">${escapeHtml(parts.shown)}</a></dd>`;
-}
-
 export function petPage(tag: PublicTag, options: PageOptions): string {
   const pet = tag.pet!;
-  const owner = tag.owner!;
   const { texts } = options;
   const name = escapeHtml(pet.name);
   const path = tagPath(tag);
@@ -134,62 +120,13 @@ export function petPage(tag: PublicTag, options: PageOptions): string {
       (image ? `<meta name="twitter:image" content="${image}">\n` : '');
   }
 
-  const rows: [string, string][] = [];
-  if (pet.race) rows.push([texts.breed, pet.race]);
-  if (pet.information) rows.push([texts.information, pet.information]);
-  const details = rows.map(([label, value]) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`);
-
-  const contact: string[] = [];
-  if (owner.name.trim())
-    contact.push(`<dt>${escapeHtml(texts.owner)}</dt><dd>${escapeHtml(owner.name)}</dd>`);
-  const phone = phoneRow(texts.phone, owner.phone);
-  if (phone) contact.push(phone);
-  if (owner.email) contact.push(`<dt>${escapeHtml(texts.email)}</dt><dd>${escapeHtml(owner.email)}</dd>`);
-  if (owner.dateOfBirth) {
-    contact.push(`<dt>${escapeHtml(texts.dateOfBirth)}</dt><dd>${escapeHtml(owner.dateOfBirth)}</dd>`);
-  }
-  const lines = [
-    [owner.street, owner.houseNumber].filter((part) => part?.trim()).join(' '),
-    owner.town ?? '',
-    owner.province ?? '',
-  ].filter((line) => line.trim());
-  if (lines.length) {
-    contact.push(`<dt>${escapeHtml(texts.address)}</dt><dd>${lines.map(escapeHtml).join('\n')}</dd>`);
-  }
-  const country = owner.countryId === null ? undefined : countryById(owner.countryId);
-  if (country)
-    contact.push(`<dt>${escapeHtml(texts.country)}</dt><dd>${escapeHtml(country.native_name)}</dd>`);
-
-  const others = (tag.members ?? []).map((member) => {
-    const rows = member.name.trim()
-      ? [`<dt>${escapeHtml(texts.contact)}</dt><dd>${escapeHtml(member.name)}</dd>`]
-      : [];
-    const memberPhone = phoneRow(texts.phone, member.phone);
-    if (memberPhone) rows.push(memberPhone);
-    return rows.length
-      ? `<div class="card"><dl>${rows.join('')}</dl></div>
-`
-      : '';
-  });
-
-  const stay = pet.temporaryAddress;
-  const care: string[] = [];
-  if (stay) {
-    const stayLines = [
-      stay.name,
-      [stay.street, stay.houseNumber].filter((part) => part.trim()).join(' '),
-      [stay.postalCode, stay.city].filter((part) => part.trim()).join(' '),
-      stay.countryId === null ? '' : (countryById(stay.countryId)?.native_name ?? ''),
-    ].filter((line) => line.trim());
-    care.push(`<dt>${escapeHtml(texts.stayingAt)}</dt><dd>${stayLines.map(escapeHtml).join('\n')}</dd>`);
-    const stayPhone = typedPhone(stay.phone);
-    if (stayPhone) care.push(`<dd>${phoneLink(stayPhone)}</dd>`);
-  }
-  if (pet.vet) {
-    care.push(`<dt>${escapeHtml(texts.vet)}</dt><dd>${escapeHtml(pet.vet.name)}</dd>`);
-    const vetPhone = typedPhone(pet.vet.phone);
-    if (vetPhone) care.push(`<dd>${phoneLink(vetPhone)}</dd>`);
-  }
+  const sections = finderSections(tag, texts);
+  const details = sections.details.map(entryHtml);
+  const contact = sections.contact.map(entryHtml);
+  const others = sections.members.map(
+    (entries) => `<div class="card"><dl>${entries.map(entryHtml).join('')}</dl></div>\n`,
+  );
+  const care = sections.care.map(entryHtml);
 
   const data = [
     ['scans', `/${path}/scans`],

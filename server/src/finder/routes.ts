@@ -6,7 +6,8 @@ import { randomFillSync } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import { pagePolicy } from '../http/headers.js';
 import { isCrawler } from './crawlers.js';
-import { freeTagPage, notFoundPage, petPage, type PageOptions } from './page.js';
+import { freeTagPage, notFoundPage, petPage, retiredTagPage, type PageOptions } from './page.js';
+import { RETIRED_TEXTS } from './retired-texts.js';
 import { findPublicTag } from './store.js';
 import { FINDER_TEXTS, pickLanguage } from './texts.js';
 import { messageTexts } from '../messages/texts.js';
@@ -66,6 +67,7 @@ export function finderRoutes({ db, settings }: AppContext): FastifyPluginAsyncTy
         };
         const tag = await findPublicTag(db, request.params.batch, request.params.id);
         if (!tag) return sendHtml(reply, 404, notFoundPage(options), nonce);
+        if (tag.retired) return sendHtml(reply, 200, retiredTagPage(options, RETIRED_TEXTS[code]), nonce);
         if (!tag.pet) return sendHtml(reply, 200, freeTagPage(options, tag.id), nonce);
         return sendHtml(reply, 200, petPage(tag, options), nonce);
       },

@@ -15,6 +15,7 @@ const publicTagQuery = (db: Db, id: string, batch: number) =>
     .select([
       'guids.id',
       'guids.guid_batch_id',
+      'guids.retired_at',
       'pets.id as pet_id',
       'pets.user_id',
       'pets.name',
@@ -103,7 +104,9 @@ export interface PublicOwner {
 export interface PublicTag {
   id: string;
   batch: number;
-  /** Absent while the tag is free. */
+  /** Its pet moved to a new tag: the page tells so and shows nothing of the pet. */
+  retired: boolean;
+  /** Absent while the tag is free, and once it is retired. */
   pet?: PublicPet;
   owner?: PublicOwner;
   /** Members of the pet's household whom the owner chose to show: name and phone only. */
@@ -123,7 +126,7 @@ export async function findPublicTag(
   if (batch > 2 ** 31 - 1) return undefined;
   const row = await publicTag(db, idText, batch);
   if (!row) return undefined;
-  const tag: PublicTag = { id: row.id, batch: row.guid_batch_id };
+  const tag: PublicTag = { id: row.id, batch: row.guid_batch_id, retired: row.retired_at !== null };
   if (row.pet_id === null || row.user_id === null) return tag;
   tag.pet = {
     id: row.pet_id,

@@ -15,12 +15,13 @@ export class HttpError extends Error {
   }
 }
 
-/** 422 with messages keyed by field. */
+/** 422 with messages keyed by field; `reason` names the refusal for a client that words it itself. */
 export class ValidationFailure extends Error {
   readonly statusCode = 422;
   constructor(
     readonly errors: FieldErrors,
     message = 'The given data was invalid.',
+    readonly reason?: string,
   ) {
     super(message);
   }
@@ -53,7 +54,8 @@ const isOAuthRoute = (request: FastifyRequest) => request.url.startsWith('/oauth
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ValidationFailure) {
-      return reply.code(422).send({ message: error.message, errors: error.errors });
+      const { message, errors, reason } = error;
+      return reply.code(422).send(reason ? { message, errors, reason } : { message, errors });
     }
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
     const status = error.statusCode ?? 500;

@@ -54,7 +54,7 @@ export type Auth = 'bearer' | 'public' | 'client';
 export type Answer =
   | TSchema
   | { html: true }
-  | { binary: 'image/*' }
+  | { binary: 'image/*' | 'application/pdf' }
   | { empty: string }
   | { json: TSchema; headers: Record<string, TSchema> };
 
@@ -224,6 +224,17 @@ export const OPERATIONS: Record<string, Operation> = {
   'GET /api/pets/:id/profile-picture': op('getPetPicture', "A pet's picture", 'bearer', {
     200: ProfileImageSchema,
     ...NOT_FOUND,
+  }),
+  'GET /api/pets/:id/poster.pdf': op('getPetPoster', "A missing pet's poster, as PDF", 'bearer', {
+    200: { binary: 'application/pdf' },
+    ...NOT_FOUND,
+    409: ErrorSchema,
+  }),
+  'POST /api/pets/:id/tag': op('replaceTag', 'Move a pet to a new tag and retire its old one', 'bearer', {
+    200: PetSchema,
+    ...NOT_FOUND,
+    409: ErrorSchema,
+    ...WITH_BODY,
   }),
   'GET /api/pets/:id/remove-vet': op('removeVet', "Take the vet off a pet's passport", 'bearer', {
     200: PetSchema,

@@ -1,16 +1,17 @@
 // The pets the caller owns or shares. Anybody else's pet answers 404, the same as one that does
 // not exist.
-import { PetStoreRequestSchema, PetUpdateRequestSchema } from '@kivora/contract';
+import { PetStoreRequestSchema, PetUpdateRequestSchema, TagReplaceRequestSchema } from '@kivora/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
 import { sendListConditional } from '../http/conditional.js';
-import { invalid, notFound, ValidationFailure, type FieldErrors } from '../http/errors.js';
+import { HttpError, notFound, ownerOnly, ValidationFailure, type FieldErrors } from '../http/errors.js';
+import { petRole } from '../household/store.js';
 import { PICTURE_BODY_LIMIT } from '../http/limits.js';
 import { deletePicture, insertPicture, phonePicture } from '../pictures/store.js';
 import { typedTagCode } from '@kivora/contract/tag-code';
 import { isTagId } from '../tags/identifiers.js';
-import { tagTaken } from '../tags/routes.js';
-import { claimTag, findTag } from '../tags/store.js';
+import { tagOwn, tagRetired, tagTaken, tagUnknown } from '../tags/routes.js';
+import { claimTag, findTag, retireTag } from '../tags/store.js';
 import { findPetAddress } from '../addresses/store.js';
 import { findVet } from '../vets/store.js';
 import { pictureUrl, readPetInput, toPetRecord, UNKNOWN_REFERENCE, type PetInput } from './record.js';
@@ -56,16 +57,13 @@ const IdParams = Type.Object({ id: Type.String() });
 const MAX_ID = 2 ** 31 - 1;
 
 /** A path id that can name a row; anything else is a pet nobody has. */
-function petId(text: string): number {
+export function petId(text: string): number {
   const id = /^[1-9][0-9]{0,9}$/.test(text) ? Number(text) : 0;
   if (id < 1 || id > MAX_ID) throw notFound();
   return id;
 }
 
 const validId = (id: number) => Number.isInteger(id) && id >= 1 && id <= MAX_ID;
-
-const UNKNOWN_TAG = 'This tag does not exist.';
-const unknownTag = () => invalid('guid', UNKNOWN_TAG);
 
 /** The store body nests the pet; its messages are keyed by the pet's own member names. */
 function unnested(failure: ValidationFailure): ValidationFailure {
@@ -114,7 +112,7 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
         const { pet } = request.body;
         const guid = typedTagCode(request.body.guid);
         // The tag's message goes first: the app shows the first field in error.
-        const errors: FieldErrors = isTagId(guid) ? {} : { guid: [UNKNOWN_TAG] };
+        const errors: FieldErrors = isTagId(guid) ? {} : tagUnknown().errors;
         let input: PetInput | undefined;
         try {
           input = await readPetInput(pet, true);
@@ -126,7 +124,8 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
 
         const id = await db.transaction().execute(async (trx) => {
           const tag = await findTag(trx, guid);
-          if (!tag) throw unknownTag();
+          if (!tag) throw tagUnknown();
+          if (tag.retired_at !== null) throw tagRetired();
           if (tag.pet_id !== null) throw tagTaken();
           const now = Date.now();
           const pictureId = input.picture ? await insertPicture(trx, input.picture, now, input.copy) : null;
@@ -198,6 +197,38 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
     app.put('/:id/toggle-missing', { schema: { params: IdParams } }, async (request) => {
       const id = petId(request.params.id);
       if (!(await toggleMissing(db, request.userId, id))) throw notFound();
+      return record(request.userId, id);
+    });
+
+    // A new tag for the pet: everything it holds stays with it (scans, care, pictures all hang
+    // on the pet), and its old tag is retired, so whoever finds that one learns nothing of it.
+    app.post('/:id/tag', { schema: { params: IdParams, body: TagReplaceRequestSchema } }, async (request) => {
+      const id = petId(request.params.id);
+      const guid = typedTagCode(request.body.guid);
+      await db.transaction().execute(async (trx) => {
+        // Like detaching, a new tag is the owner's call alone.
+        const role = await petRole(trx, request.userId, id);
+        if (!role) throw notFound();
+        if (role !== 'owner') throw ownerOnly();
+        const current = await trx
+          .selectFrom('guids')
+          .select('id')
+          .where('pet_id', '=', id)
+          .executeTakeFirst();
+        if (current?.id === guid) throw tagOwn();
+        const tag = isTagId(guid) ? await findTag(trx, guid) : undefined;
+        if (!tag) throw tagUnknown();
+        if (tag.retired_at !== null) throw tagRetired();
+        if (tag.pet_id !== null) throw tagTaken();
+        const now = Date.now();
+        // The old tag first: a pet holds one tag at a time (a unique index says so).
+        if (current && !(await retireTag(trx, current.id, id, now))) {
+          throw new HttpError(409, "The pet's tag changed meanwhile. Please try again.");
+        }
+        // Someone may have claimed the new tag since the look-up: then nothing is kept.
+        if (!(await claimTag(trx, guid, id))) throw tagTaken();
+        await updatePet(trx, request.userId, id, {}, now);
+      });
       return record(request.userId, id);
     });
   };

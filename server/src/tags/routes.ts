@@ -3,13 +3,21 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { typedTagCode } from '@kivora/contract/tag-code';
 import type { AppContext } from '../context.js';
-import { invalid, notFound, ownerOnly } from '../http/errors.js';
+import { invalid, notFound, ownerOnly, ValidationFailure } from '../http/errors.js';
 import { petRole } from '../household/store.js';
 import { isTagId } from './identifiers.js';
 import { detachTag } from '../pets/store.js';
 import { findTag } from './store.js';
 
-export const tagTaken = () => invalid('guid', 'This tag is already registered.');
+const refused = (reason: string, message: string) =>
+  new ValidationFailure({ guid: [message] }, undefined, reason);
+
+// Refusals of a tag for a pet, each with its reason: the app words them in the owner's language.
+export const tagTaken = () => refused('tag-taken', 'This tag is already registered.');
+export const tagUnknown = () => refused('tag-unknown', 'This tag does not exist.');
+export const tagRetired = () =>
+  refused('tag-retired', 'This tag was replaced by a new one and cannot be registered again.');
+export const tagOwn = () => refused('tag-own', 'This tag is already the tag of this pet.');
 
 export function tagRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -21,6 +29,7 @@ export function tagRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
         const id = typedTagCode(request.params.id);
         const tag = isTagId(id) ? await findTag(db, id) : undefined;
         if (!tag) throw notFound();
+        if (tag.retired_at !== null) throw tagRetired();
         if (tag.pet_id !== null) throw tagTaken();
         return { id: tag.id, pet_id: null, guid_batch_id: tag.guid_batch_id };
       },

@@ -114,6 +114,7 @@ const ACCESS: Record<string, Access> = {
   'GET /api/pets/:id/profile-picture': { access: 'record', params: { id: 'pet' } },
   'PUT /api/pets/:id': { access: 'record', params: { id: 'pet' }, body: () => ({ name: 'Changed' }) },
   'PUT /api/pets/:id/toggle-missing': { access: 'record', params: { id: 'pet' } },
+  'GET /api/pets/:id/poster.pdf': { access: 'record', params: { id: 'pet' } },
   'GET /api/treatments/:petId': { access: 'record', params: { petId: 'pet' } },
   'POST /api/treatments/:petId': {
     access: 'record',
@@ -131,6 +132,11 @@ const ACCESS: Record<string, Access> = {
     body: (owner) => ({ pet_id: owner.petId, street: 'Other street', city: 'Elsewhere' }),
   },
   'GET /api/pets/:id/remove-vet': { access: 'record', params: { id: 'pet' } },
+  'POST /api/pets/:id/tag': {
+    access: 'record',
+    params: { id: 'pet' },
+    body: (owner) => ({ guid: owner.spareTagId }),
+  },
   'DELETE /api/scans/:id': { access: 'record', params: { id: 'scan' } },
   'POST /api/vaccination/:id': { access: 'record', params: { id: 'vaccination' } },
   'DELETE /api/addresses/:id': { access: 'record', params: { id: 'address' } },
@@ -385,6 +391,8 @@ for (const dialect of dialects()) {
         const answer = await call(route, ann, `Bearer ${ann.token}`);
         // One address a pet: the new one replaces the one before.
         if (key === 'POST /api/addresses') ann.addressId = answer.body.id;
+        // The pet moved to its new tag: that one is detached later.
+        if (key === 'POST /api/pets/:id/tag') ann.tagId = ann.spareTagId;
         assert.ok(
           answer.status >= 200 && answer.status < 300,
           `${key}: ${answer.status} ${JSON.stringify(answer.body)}`,

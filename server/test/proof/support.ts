@@ -3,7 +3,7 @@
 import type { RouteOptions } from 'fastify';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { invite, memberOf, petOnTag, recordScan, type OwnedTag } from '../fixtures.js';
+import { freeTagPath, invite, memberOf, petOnTag, recordScan, type OwnedTag } from '../fixtures.js';
 import {
   bearer,
   request,
@@ -81,6 +81,8 @@ export interface Owner extends OwnedTag {
   addressId: number;
   vaccinationId: number;
   scanId: number;
+  /** A free tag, for moving the pet to a new one. */
+  spareTagId: string;
 }
 
 export async function ownerWithEverything(t: TestApp, email: string, name: string): Promise<Owner> {
@@ -120,6 +122,7 @@ export async function ownerWithEverything(t: TestApp, email: string, name: strin
     addressId: address.id,
     vaccinationId: vaccinations[0].id,
     scanId: scan.body.id,
+    spareTagId: (await freeTagPath(t)).split('/').at(-1)!,
   };
 }
 

@@ -200,6 +200,7 @@ describe('MyPetsPage', () => {
           subject: '',
           image: 'data:image/jpeg;base64,P4',
           url: 'https://kivora.test/tags/7/tag-4?share',
+          poster: { petId: 4, petName: 'Pet 4' },
         },
       ]);
       expect(f.nav.calls).toEqual([]);

@@ -206,7 +206,13 @@ export class MyPetsPage {
       : undefined;
     const image = pet.profileImage?.encoded || undefined;
     void this.shareSheet
-      .share({ message: 'Whoops ' + pet.name + ' is missing!', subject: '', image, url })
+      .share({
+        message: 'Whoops ' + pet.name + ' is missing!',
+        subject: '',
+        image,
+        url,
+        poster: { petId: pet.id, petName: pet.name },
+      })
       .catch(() => undefined);
   }
 

@@ -45,6 +45,20 @@ describe('FileExport', () => {
       expect(plugins.share).toHaveBeenCalledWith({ title: 'k.json', files: ['file:///cache/export/k.json'] });
     });
 
+    it('writes a PDF as base64, not as text, and shares that file', async () => {
+      const pdf = new Blob([new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xff, 0x00])], {
+        type: 'application/pdf',
+      });
+      expect(await new NativeFileExport(plugins, plugins).saveBlob('Rex.pdf', pdf)).toBe(true);
+      const written = plugins.writeFile.mock.calls[0][0];
+      expect(written).toMatchObject({ path: 'export/Rex.pdf', data: 'JVBERv8A' });
+      expect(written.encoding).toBeUndefined();
+      expect(plugins.share).toHaveBeenCalledWith({
+        title: 'Rex.pdf',
+        files: ['file:///cache/export/k.json'],
+      });
+    });
+
     it('reports a closed share sheet as not saved, and other failures as failures', async () => {
       plugins.share.mockRejectedValueOnce(new Error('Share canceled'));
       expect(await new NativeFileExport(plugins, plugins).saveJson('k.json', {})).toBe(false);

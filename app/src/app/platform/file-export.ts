@@ -1,4 +1,4 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem, type WriteFileOptions } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { FileExport } from './file-export.port';
 
@@ -10,8 +10,12 @@ export class WebFileExport extends FileExport {
     super();
   }
 
-  async saveJson(name: string, value: unknown): Promise<boolean> {
-    const url = URL.createObjectURL(new Blob([json(value)], { type: 'application/json' }));
+  saveJson(name: string, value: unknown): Promise<boolean> {
+    return this.saveBlob(name, new Blob([json(value)], { type: 'application/json' }));
+  }
+
+  async saveBlob(name: string, blob: Blob): Promise<boolean> {
+    const url = URL.createObjectURL(blob);
     const link = this.doc.createElement('a');
     link.href = url;
     link.download = name;
@@ -32,12 +36,24 @@ export class NativeFileExport extends FileExport {
     super();
   }
 
-  async saveJson(name: string, value: unknown): Promise<boolean> {
+  saveJson(name: string, value: unknown): Promise<boolean> {
+    return this.save(name, { data: json(value), encoding: Encoding.UTF8 });
+  }
+
+  /** Without an encoding the plugin takes the data as base64, as binary files need. */
+  async saveBlob(name: string, blob: Blob): Promise<boolean> {
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return this.save(name, { data: btoa(binary) });
+  }
+
+  private async save(name: string, content: Pick<WriteFileOptions, 'data' | 'encoding'>): Promise<boolean> {
     const { uri } = await this.files.writeFile({
       path: 'export/' + name,
-      data: json(value),
+      ...content,
       directory: Directory.Cache,
-      encoding: Encoding.UTF8,
       recursive: true,
     });
     try {

@@ -153,7 +153,7 @@ export function providePlatformPorts(native = isNativeShell()): Provider[] {
         lazyPort(
           () =>
             import('./file-export').then((m) => (native ? new m.NativeFileExport() : new m.WebFileExport())),
-          ['saveJson'],
+          ['saveJson', 'saveBlob'],
         ),
     },
     pick(

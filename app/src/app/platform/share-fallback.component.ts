@@ -5,6 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { copyOutline, logoFacebook } from 'ionicons/icons';
 import { PopoverComponent } from '../components/popover/popover.component';
+import { PosterButtonComponent } from '../components/poster-button/poster-button.component';
 import { AlertService } from '../services/alert.service';
 import { ExternalBrowser } from './external-browser';
 import type { ShareContent } from './share.port';
@@ -16,7 +17,7 @@ export function facebookShareUrl(link: string): string {
 /** The share sheet of a browser without `navigator.share`. Like a system sheet, its texts are fixed. */
 @Component({
   selector: 'app-share-fallback',
-  imports: [IonList, IonItem, IonIcon, IonLabel, PopoverComponent],
+  imports: [IonList, IonItem, IonIcon, IonLabel, PopoverComponent, PosterButtonComponent],
   template: `
     <app-popover [isActive]="open()" labelledBy="share-sheet-title" (callback)="close()">
       <h2 id="share-sheet-title" class="title">Share</h2>
@@ -33,6 +34,9 @@ export function facebookShareUrl(link: string): string {
           </ion-item>
         }
       </ion-list>
+      @if (content().poster; as poster) {
+        <app-poster-button class="poster" [petId]="poster.petId" [petName]="poster.petName" />
+      }
     </app-popover>
   `,
   styles: `
@@ -48,6 +52,10 @@ export function facebookShareUrl(link: string): string {
     }
     ion-icon {
       color: var(--ion-color-primary);
+    }
+    .poster {
+      display: block;
+      margin: 16px 0 4px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

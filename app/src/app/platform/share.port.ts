@@ -5,6 +5,8 @@ export interface ShareContent {
   /** A picture as a data URL, shared as a file. */
   image?: string;
   url?: string;
+  /** A missing pet whose poster our own sheet offers (a system sheet has no room for it). */
+  poster?: { petId: number; petName: string };
 }
 
 export abstract class ShareSheet {

@@ -17,6 +17,7 @@ import { finderPictures } from './0013-finder-pictures.js';
 import { searchAndScans } from './0014-search-and-scans.js';
 import { scanMails } from './0015-scan-mails.js';
 import { household } from './0016-household.js';
+import { retiredTags } from './0017-retired-tags.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -36,6 +37,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0014-search-and-scans': searchAndScans(dialect),
     '0015-scan-mails': scanMails(),
     '0016-household': household(dialect),
+    '0017-retired-tags': retiredTags(),
   };
 }
 

@@ -6,7 +6,7 @@ import type { Pet } from '@kivora/contract';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { ImageCroppedEvent } from 'ngx-image-cropper';
 import { ENVIRONMENT, type Environment } from '../../../../environments/environment';
-import { fakes, pictureFakes, settle } from '../../../../testing/fakes';
+import { deviceFakes, fakes, pictureFakes, settle } from '../../../../testing/fakes';
 import { PetEditPage } from './pet-edit.page';
 
 const env = { apiUrl: 'https://kivora.test/api/', appUrl: 'https://kivora.test/' } as Environment;
@@ -39,6 +39,7 @@ describe('PetEditPage', () => {
       providers: [
         ...f.providers,
         ...pictureFakes().providers,
+        ...deviceFakes().providers,
         provideTranslateService(),
         provideHttpClient(),
         provideHttpClientTesting(),

@@ -10,7 +10,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { Address, Gender } from '@kivora/contract';
+import type { Address, Gender, Pet } from '@kivora/contract';
 import { GENDERS } from '@kivora/contract/tables';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -20,6 +20,8 @@ import { PictureAreaComponent } from '../../../components/picture-picker/picture
 import { injectPictureFlow } from '../../../components/picture-picker/picture-flow';
 import { PictureFlowSheetsComponent } from '../../../components/picture-picker/picture-flow-sheets.component';
 import { PopoverComponent } from '../../../components/popover/popover.component';
+import { PosterButtonComponent } from '../../../components/poster-button/poster-button.component';
+import { ReplaceTagSheetComponent } from '../../../components/replace-tag-sheet/replace-tag-sheet.component';
 import { AddressService } from '../../../services/address.service';
 import { AlertService } from '../../../services/alert.service';
 import { injectFailureToast } from '../../../services/failure-toast';
@@ -27,9 +29,16 @@ import { NavService } from '../../../services/nav.service';
 import { PetsService, type PetForEdit } from '../../../services/pets.service';
 import { injectTranslatedToast } from '../../../services/translated-toast';
 import { addIcons } from 'ionicons';
-import { arrowBack, chevronDown, createOutline, trashOutline, unlinkOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  chevronDown,
+  createOutline,
+  swapHorizontalOutline,
+  trashOutline,
+  unlinkOutline,
+} from 'ionicons/icons';
 
-addIcons({ arrowBack, chevronDown, createOutline, trashOutline, unlinkOutline });
+addIcons({ arrowBack, chevronDown, createOutline, swapHorizontalOutline, trashOutline, unlinkOutline });
 
 export type PetTextMember = 'name' | 'race' | 'chipNumber' | 'nutritionType' | 'information';
 
@@ -87,6 +96,8 @@ export function placeLines(
     PopoverComponent,
     PictureAreaComponent,
     PictureFlowSheetsComponent,
+    PosterButtonComponent,
+    ReplaceTagSheetComponent,
   ],
   templateUrl: './pet-edit.page.html',
   styleUrls: ['../../form-page.scss', './pet-edit.page.scss'],
@@ -107,6 +118,7 @@ export class PetEditPage {
   readonly genders: readonly Gender[] = GENDERS;
   readonly submitting = signal(false);
   readonly showGenderPopover = signal(false);
+  readonly showReplaceTag = signal(false);
 
   readonly picture = injectPictureFlow({
     quality: 55,
@@ -219,6 +231,15 @@ export class PetEditPage {
     this.showGenderPopover.set(false);
     this.submitting.set(false);
     await this.load();
+  }
+
+  /** Only the tag changes: unsaved edits on the form stay. */
+  onTagReplaced(moved: Pet): void {
+    this.showReplaceTag.set(false);
+    this.pet.update((pet) => ({ ...pet, guid: moved.guid }));
+    void firstValueFrom(this.translate.get('replace-tag-done', { name: moved.name }))
+      .then((text: string) => this.alerts.presentToast(text))
+      .catch(() => undefined);
   }
 
   detachTag(): void {
