@@ -136,6 +136,7 @@ const ACCESS: Record<string, Access> = {
     access: 'record',
     params: { id: 'pet' },
     body: (owner) => ({ guid: owner.spareTagId }),
+    member: 403,
   },
   'DELETE /api/scans/:id': { access: 'record', params: { id: 'scan' } },
   'POST /api/vaccination/:id': { access: 'record', params: { id: 'vaccination' } },
