@@ -152,7 +152,9 @@ describe('MyPetsPage', () => {
       expect(card.querySelector('.location')!.textContent!.trim()).toBe('View the location.');
       expect(card.querySelector('.missing-label')!.textContent).toBe('Marked missing');
       card.click();
-      expect(f.nav.calls).toEqual([{ method: 'forward', url: target, options: undefined }]);
+      expect(f.nav.calls).toEqual([
+        { method: 'forward', url: target, options: { state: { cameFrom: '/my-pets' } } },
+      ]);
 
       // a scanned card's tap leads to Spots: its passport button is the way to the pet itself
       const passport = card.querySelector<HTMLElement>('[data-test=passport]');

@@ -13,7 +13,7 @@ import { ENVIRONMENT } from '../../environments/environment';
 import { BtnAddComponent } from '../components/btn-add/btn-add.component';
 import { MainHeaderComponent } from '../components/main-header/main-header.component';
 import { PopoverComponent } from '../components/popover/popover.component';
-import { TabBarComponent } from '../components/tab-bar/tab-bar.component';
+import { TabBarComponent, cameFromState } from '../components/tab-bar/tab-bar.component';
 import { PushMessaging } from '../platform/push.port';
 import { ShareSheet } from '../platform/share.port';
 import { DeviceService } from '../services/device.service';
@@ -165,7 +165,7 @@ export class MyPetsPage {
 
   openPet(pet: Pet): void {
     const target = petCardState(pet) === 'scanned' ? '/spots' : '/pets/' + pet.id + '/edit';
-    void this.navCtrl.navigateForward(target).catch(() => undefined);
+    void this.navCtrl.navigateForward(target, cameFromState('/my-pets')).catch(() => undefined);
   }
 
   /** A scanned card's second way: its tap leads to Spots, this to the pet's own screen. */
