@@ -83,6 +83,9 @@ export class MyPetsPage {
   private readonly tagEntry = inject(TagEntryService);
 
   readonly pets = signal<Pet[] | null>(null);
+  /** Whether the stored list has been read and, without one, the server has answered: until then the
+   * screen cannot tell an owner without pets from one whose cards are on their way. */
+  readonly listKnown = signal(false);
   readonly user = signal<User | null>(null);
   readonly addPetPopover = signal(false);
   /** The sheet for typing a tag's code: closed, opened by the owner, or opened for want of a camera. */
@@ -142,15 +145,20 @@ export class MyPetsPage {
 
   async getPets(): Promise<void> {
     const cached = await this.store.read<Pet[]>('pets').catch(() => null);
-    if (Array.isArray(cached)) this.pets.set(cached);
+    if (Array.isArray(cached)) {
+      this.pets.set(cached);
+      this.listKnown.set(true);
+    }
     let fresh: Pet[];
     try {
       fresh = await this.petsService.index();
     } catch {
+      this.listKnown.set(true);
       return; // the cached cards stay; a 500 has its own toast
     }
     void this.store.write('pets', fresh).catch(() => undefined);
     this.pets.set(fresh);
+    this.listKnown.set(true);
   }
 
   /** Whatever the owner answered: a refused permission simply yields no token. */
