@@ -8,6 +8,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import webPush from 'web-push';
+import { DEFAULT_MAP_TILE_URL } from '@kivora/contract';
 import { appLinkSettings, type AppLinkSettings } from './applinks/applinks.js';
 
 export type DatabaseSettings =
@@ -67,6 +68,8 @@ export interface Settings {
   /** The first retry of an unsent alert comes after about this many milliseconds, then doubling. */
   outboxRetryMs: number;
   googleMapsKey: string;
+  /** Tile URL template of the Spots map shown without a static-map key. */
+  mapTileUrl: string;
   /** The operator's own terms and privacy page; null serves the plain default at /terms. */
   termsUrl: string | null;
   staticDir: string;
@@ -216,6 +219,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pushAllowHttp: text('PUSH_ALLOW_HTTP', 'false') === 'true',
     outboxRetryMs: integer('OUTBOX_RETRY_MS', 5000, 1),
     googleMapsKey: text('GOOGLE_MAPS_KEY', ''),
+    mapTileUrl: mapTileUrlSetting(text('MAP_TILE_URL', DEFAULT_MAP_TILE_URL)),
     termsUrl,
     staticDir: resolve(cwd, text('STATIC_DIR', join(serverRoot, '..', 'app', 'dist', 'browser'))),
     accessTokenTtl: integer('ACCESS_TOKEN_TTL', 30 * 24 * 3600, 60),
@@ -241,6 +245,36 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     ),
   };
 }
+
+// ---- MAP_TILE_URL: the map tiles of Spots without a static-map key ----
+
+/** An http(s) template with {z}, {x} and {y} and no other placeholder: the host must be fixed, as the
+ * app shell's content security policy names it. */
+export function mapTileUrlSetting(template: string): string {
+  const refuse = () =>
+    new SettingsError(
+      'MAP_TILE_URL must be an http:// or https:// URL template with {z}, {x} and {y}, ' +
+        'such as https://tile.openstreetmap.org/{z}/{x}/{y}.png.',
+    );
+  if (!['{z}', '{x}', '{y}'].every((part) => template.includes(part))) throw refuse();
+  if (/[{}]/.test(template.replace(/\{[zxy]\}/g, ''))) throw refuse();
+  let url: URL;
+  try {
+    url = new URL(template);
+  } catch {
+    throw refuse();
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw refuse();
+  if (/[{}%]/.test(url.host)) throw refuse();
+  return template;
+}
+
+/** Where the tiles come from, for the content security policy. */
+export function mapTileOrigin(template: string): string {
+  return new URL(template).origin;
+}
+
+// ---- end of MAP_TILE_URL ----
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
