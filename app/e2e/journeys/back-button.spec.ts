@@ -1,22 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createTags, petOnTag } from '../support/api';
+import { scannedPet } from '../support/api';
 import { loginThroughApp } from '../support/app';
-import { activatedAccount, baseUrl, screen, settled } from '../support/kivora';
+import { baseUrl, screen, settled } from '../support/kivora';
 
 // The installed app's own conditions: the service worker serves the pages.
 test.use({ serviceWorkers: 'allow' });
 
 /** An owner with a scanned pet, logged in through the app: the history holds login, then My pets. */
 async function loggedInWithScan(page: Page): Promise<void> {
-  const [tag] = createTags(1);
-  const account = await activatedAccount('back');
-  await petOnTag(tag, 'Rover', account);
-  const scan = await fetch(`${baseUrl()}tags/${tag.batch}/${tag.id}/scans`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ latitude: 52.1, longitude: 5.1 }),
-  });
-  expect(scan.status).toBe(201);
+  const account = await scannedPet('back', 'Rover', { latitude: 52.1, longitude: 5.1 });
   await page.route('https://maps.googleapis.com/**', (route) =>
     route.fulfill({
       status: 200,

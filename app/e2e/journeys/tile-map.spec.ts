@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
-import { createTags, petOnTag } from '../support/api';
+import { scannedPet } from '../support/api';
 import { loginThroughApp } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { freePort } from '../support/free-port';
-import { activatedAccount, baseUrl, screen, screenshot } from '../support/kivora';
+import { baseUrl, screen, screenshot } from '../support/kivora';
 import { startOwnServer, type OwnServer } from '../support/own-server';
 
 // A 1×1 PNG of a pale green; the map stretches it over each tile.
@@ -15,6 +15,7 @@ const TILE = Buffer.from(
 const PLACE = { latitude: 52.0907, longitude: 5.1214 };
 
 let tiles: Server;
+let tileOrigin: string;
 let tilePaths: string[];
 let server: OwnServer;
 let journeys: Record<string, string | undefined>;
@@ -28,9 +29,10 @@ test.beforeAll(async () => {
   });
   const port = await freePort();
   await new Promise<void>((done) => tiles.listen(port, '127.0.0.1', done));
+  tileOrigin = `http://127.0.0.1:${port}`;
   server = await startOwnServer({
     GOOGLE_MAPS_KEY: '',
-    MAP_TILE_URL: `http://127.0.0.1:${port}/tiles/{z}/{x}/{y}.png`,
+    MAP_TILE_URL: `${tileOrigin}/tiles/{z}/{x}/{y}.png`,
   });
   journeys = { url: process.env['E2E_BASE_URL'], data: process.env['E2E_DATA_DIR'] };
   process.env['E2E_BASE_URL'] = server.baseUrl;
@@ -49,15 +51,7 @@ test.use({ serviceWorkers: 'block' });
 test('without a static-map key, Spots shows a map of tiles from MAP_TILE_URL with the pin on the spot', async ({
   page,
 }) => {
-  const [tag] = createTags(1);
-  const account = await activatedAccount('tiles');
-  await petOnTag(tag, 'Pepper', account);
-  const scan = await fetch(`${baseUrl()}tags/${tag.batch}/${tag.id}/scans`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(PLACE),
-  });
-  expect(scan.status).toBe(201);
+  const account = await scannedPet('tiles', 'Pepper', PLACE);
 
   const origins = new Set<string>();
   page.on('request', (request) => origins.add(new URL(request.url()).origin));
@@ -101,9 +95,6 @@ test('without a static-map key, Spots shows a map of tiles from MAP_TILE_URL wit
 
   // Nothing but the app's own server and the tile server was asked (Google nothing), and the policy
   // refused nothing.
-  const tileOrigin = new URL(
-    `http://127.0.0.1:${tiles.address() && (tiles.address() as { port: number }).port}`,
-  ).origin;
   expect([...origins].filter((origin) => origin.startsWith('http')).sort()).toEqual(
     [new URL(baseUrl()).origin, tileOrigin].sort(),
   );
