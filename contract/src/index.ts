@@ -24,3 +24,4 @@ export * from './faq.js';
 export * from './device.js';
 export type * from './pending-pet.js';
 export * from './tables.js';
+export * from './map-tiles.js';

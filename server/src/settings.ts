@@ -13,6 +13,7 @@ import { ensureSecrets, type Secrets } from './settings/secrets.js';
 
 export type { AppLinkSettings } from './settings/applinks.js';
 export type { DatabaseSettings } from './settings/database.js';
+export { mapTileOrigin } from './settings/core.js';
 export { SettingsError } from './settings/env.js';
 export type { RateLimitSettings } from './settings/limits.js';
 export type { FcmSettings } from './settings/push.js';

@@ -20,6 +20,7 @@ describe('settings', () => {
     assert.equal(settings.smtpUrl, null);
     assert.equal(settings.mailFrom, 'Kivora <no-reply@localhost>');
     assert.equal(settings.googleMapsKey, '');
+    assert.equal(settings.mapTileUrl, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
     assert.equal(settings.accessTokenTtl, 30 * 24 * 3600);
     assert.equal(settings.staticDir, resolve(import.meta.dirname, '../../app/dist/browser'));
     assert.match(settings.oauthClientSecret, /^[A-Za-z0-9]{40}$/);
@@ -106,6 +107,8 @@ describe('settings', () => {
     assert.equal(settings.appUrl, 'https://kivora.example/');
     assert.equal(settings.host, '::1');
     assert.equal(settings.trustProxy, false);
+    const tiles = 'http://127.0.0.1:9100/tiles/{z}/{x}/{y}.png?style=light';
+    assert.equal(loadSettings({ MAP_TILE_URL: tiles }, cwd).mapTileUrl, tiles);
     assert.deepEqual(loadSettings({ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16' }, cwd).trustProxy, [
       '10.0.0.1',
       '192.168.0.0/16',
@@ -124,6 +127,13 @@ describe('settings', () => {
       // A hop count cannot tell a proxy from a client that sends the header itself.
       { TRUST_PROXY: '2' },
       { TRUST_PROXY: 'proxy.example.com' },
+      // The tile host goes into the app's content security policy: it must be one fixed http(s) host.
+      { MAP_TILE_URL: 'https://tiles.example/{z}/{x}.png' },
+      { MAP_TILE_URL: 'ftp://tiles.example/{z}/{x}/{y}.png' },
+      { MAP_TILE_URL: 'tiles.example/{z}/{x}/{y}.png' },
+      { MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png' },
+      { MAP_TILE_URL: 'https://{z}.tiles.example/{x}/{y}.png' },
+      { MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png?key={key}' },
     ]) {
       assert.throws(() => loadSettings(env, cwd), SettingsError, JSON.stringify(env));
     }

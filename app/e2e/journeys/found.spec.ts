@@ -134,33 +134,3 @@ test('the finder sees what the privacy switches allow', async ({ browser }) => {
     await expect(page.getByText('Haarlem')).toHaveCount(open ? 1 : 0);
   }
 });
-
-test('without a maps key, Spots asks nothing of Google and shows the place as coordinates at once', async ({
-  page,
-  browser,
-}) => {
-  const [tag] = createTags(1);
-  const account = await activatedAccount('no-maps-key');
-  await petOnTag(tag, 'Pip', account);
-  const located = await finderVisit(browser, tag.url, true);
-  await located.context.close();
-
-  const asked: string[] = [];
-  await page.route('https://maps.googleapis.com/**', async (route) => {
-    asked.push(route.request().url());
-    await route.abort();
-  });
-  // The app as a server without GOOGLE_MAPS_KEY serves it.
-  await page.route(`${baseUrl()}spots`, async (route) => {
-    const response = await route.fetch();
-    const html = (await response.text()).replace(/(&#34;googleApiKey&#34;:&#34;)[^&]*/, '$1');
-    await route.fulfill({ response, body: html });
-  });
-  await loginThroughApp(page, account.email, account.password);
-  await page.goto(`${baseUrl()}spots`);
-  const spot = screen(page).locator('[data-test="spot"]');
-  await expect(spot.locator('[data-test="map-fallback"]')).toHaveText('52.09070° N, 5.12140° E');
-  await expect(spot.locator('[data-test="map"]')).toHaveCount(0);
-  await screenshot(page, 'spots-without-maps-key');
-  expect(asked).toEqual([]);
-});

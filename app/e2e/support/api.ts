@@ -95,3 +95,21 @@ export async function petOnTag(
   });
   return { owner, api, pet };
 }
+
+/** A new owner's pet on a new tag, scanned once by a finder at `place`. */
+export async function scannedPet(
+  label: string,
+  name: string,
+  place: { latitude: number; longitude: number },
+) {
+  const [tag] = createTags(1);
+  const account = await activatedAccount(label);
+  await petOnTag(tag, name, account);
+  const scan = await fetch(`${baseUrl()}tags/${tag.batch}/${tag.id}/scans`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(place),
+  });
+  if (scan.status !== 201) throw new Error(`the scan was refused: ${scan.status}`);
+  return account;
+}

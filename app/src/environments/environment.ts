@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { DEFAULT_MAP_TILE_URL } from '@kivora/contract/map-tiles';
 
 /** Deployment settings. Nothing secret is compiled in: the serving host (or a native build step) fills the
  * `kivora-env` meta tag of index.html with JSON, and the build-time values below are only the fallback. */
@@ -11,6 +12,8 @@ export interface Environment {
   apiClientId: number;
   apiClientSecret: string;
   googleApiKey: string;
+  /** Tile URL template of the Spots map shown without `googleApiKey`. */
+  mapTileUrl?: string;
   /** The server's VAPID public key for Web Push; absent where the server offers none. */
   vapidPublicKey?: string;
 }
@@ -48,6 +51,8 @@ export function loadEnvironment(doc: Document | undefined = globalThis.document)
     apiClientId: typeof host.apiClientId === 'number' ? host.apiClientId : 1,
     apiClientSecret: typeof host.apiClientSecret === 'string' ? host.apiClientSecret : '',
     googleApiKey: typeof host.googleApiKey === 'string' ? host.googleApiKey : '',
+    mapTileUrl:
+      typeof host.mapTileUrl === 'string' && host.mapTileUrl ? host.mapTileUrl : DEFAULT_MAP_TILE_URL,
     ...(typeof host.vapidPublicKey === 'string' && host.vapidPublicKey
       ? { vapidPublicKey: host.vapidPublicKey }
       : {}),

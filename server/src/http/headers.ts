@@ -1,7 +1,7 @@
 // Headers on every answer, CORS's included, and the CORS preflight. Routes that serve HTML set their own content security policy (the app
 // shell below, the finder page its nonce-based one); the default only refuses framing.
 import type { FastifyInstance } from 'fastify';
-import type { Settings } from '../settings.js';
+import { mapTileOrigin, type Settings } from '../settings.js';
 
 const HSTS_SECONDS = 365 * 24 * 3600;
 
@@ -41,15 +41,17 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
 
 /**
  * The policy the built app runs under: its own scripts only; inline styles, which Ionic's
- * components set; pictures as data and blob URLs (camera, cropper) and the static map images.
+ * components and the map set; pictures as data and blob URLs (camera, cropper) and the maps: Google's
+ * static images with a key, else the tiles of MAP_TILE_URL's host alone.
  */
 export function appShellPolicy(settings: Settings): string {
   const api = new URL(settings.appUrl).origin;
+  const maps = settings.googleMapsKey ? 'https://maps.googleapis.com' : mapTileOrigin(settings.mapTileUrl);
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https://maps.googleapis.com",
+    `img-src 'self' data: blob: ${maps}`,
     "font-src 'self' data:",
     `connect-src 'self' ${api}`,
     "worker-src 'self' blob:",

@@ -33,6 +33,7 @@ export function envMeta(settings: Settings): string {
     // The app is a public client: its secret ships in the page by design.
     apiClientSecret: settings.oauthClientSecret,
     googleApiKey: settings.googleMapsKey,
+    mapTileUrl: settings.mapTileUrl,
     // Public by nature: browsers subscribe to web push with it.
     vapidPublicKey: settings.vapidPublicKey,
   };

@@ -3,6 +3,7 @@
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_MAP_TILE_URL } from '@kivora/contract';
 import { SettingsError, withTrailingSlash, type EnvReader } from './env.js';
 import { CLIENT_SECRET, JWT_SECRET_MIN_LENGTH, type Secrets } from './secrets.js';
 
@@ -16,6 +17,8 @@ export interface CoreSettings {
   /** The operator's own terms and privacy page; null serves the plain default at /terms. */
   termsUrl: string | null;
   googleMapsKey: string;
+  /** Tile URL template of the Spots map shown without a static-map key. */
+  mapTileUrl: string;
   /** Access token lifetime in seconds. */
   accessTokenTtl: number;
   logLevel: string;
@@ -63,6 +66,7 @@ export function coreSettings(read: EnvReader, cwd: string): CoreSettings {
     staticDir: resolve(cwd, read.text('STATIC_DIR', join(serverRoot, '..', 'app', 'dist', 'browser'))),
     termsUrl,
     googleMapsKey: read.text('GOOGLE_MAPS_KEY', ''),
+    mapTileUrl: mapTileUrlSetting(read.text('MAP_TILE_URL', DEFAULT_MAP_TILE_URL)),
     accessTokenTtl: read.integer('ACCESS_TOKEN_TTL', 30 * 24 * 3600, 60),
     logLevel: read.text('LOG_LEVEL', 'info'),
     logRequests: read.flag('LOG_REQUESTS', false),
@@ -117,4 +121,30 @@ function trustProxySetting(value: string | undefined): boolean | string[] {
     );
   }
   return list;
+}
+
+/** An http(s) template with {z}, {x} and {y} and no other placeholder: the host must be fixed, as the
+ * app shell's content security policy names it. */
+export function mapTileUrlSetting(template: string): string {
+  const refuse = () =>
+    new SettingsError(
+      'MAP_TILE_URL must be an http:// or https:// URL template with {z}, {x} and {y}, ' +
+        'such as https://tile.openstreetmap.org/{z}/{x}/{y}.png.',
+    );
+  if (!['{z}', '{x}', '{y}'].every((part) => template.includes(part))) throw refuse();
+  if (/[{}]/.test(template.replace(/\{[zxy]\}/g, ''))) throw refuse();
+  let url: URL;
+  try {
+    url = new URL(template);
+  } catch {
+    throw refuse();
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw refuse();
+  if (/[{}%]/.test(url.host)) throw refuse();
+  return template;
+}
+
+/** Where the tiles come from, for the content security policy. */
+export function mapTileOrigin(template: string): string {
+  return new URL(template).origin;
 }

@@ -35,6 +35,8 @@ describe('security headers, health and the API document', () => {
     const shell = String(answers.shell.headers['content-security-policy']);
     assert.match(shell, /script-src 'self'(;|$)/);
     assert.match(shell, /default-src 'self'/);
+    // Without a static-map key the map's tiles come from their one host, and Google gets nothing.
+    assert.match(shell, /img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org;/);
     // The policy refuses inline handlers: the stylesheet must not wait for one.
     assert.match(answers.shell.body, /<link rel="stylesheet" href="styles-AB12CD34.css">/);
     assert.doesNotMatch(answers.shell.body, /onload=/);

@@ -40,9 +40,15 @@ describe('static app', () => {
         apiClientId: 1,
         apiClientSecret: t.settings.oauthClientSecret,
         googleApiKey: 'key"<with>&\'quotes',
+        mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
         vapidPublicKey: t.settings.vapidPublicKey,
       });
       assert.doesNotMatch(response.body, /content=""/);
+      // With a key the pictures of the maps are Google's alone.
+      assert.match(
+        String(response.headers['content-security-policy']),
+        /img-src 'self' data: blob: https:\/\/maps\.googleapis\.com;/,
+      );
     }
   });
 

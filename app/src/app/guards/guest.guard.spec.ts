@@ -16,7 +16,7 @@ describe('GuestGuard', () => {
 
     expect(reads).toHaveBeenCalledTimes(1);
     expect(reads).toHaveBeenCalledWith('user');
-    expect(f.nav.calls).toEqual([{ method: 'root', url: '/my-pets', options: undefined }]);
+    expect(f.nav.calls).toEqual([{ method: 'root', url: '/my-pets', options: { replaceUrl: true } }]);
   });
 
   it('leaves a guest where they are', async () => {

@@ -109,6 +109,24 @@ describe('MyPetsPage', () => {
       expect(cards()).toHaveLength(1);
     });
 
+    // Until the list is known, neither the empty state nor its picture: that paint would be the screen's largest.
+    it.each([
+      ['an empty list', [] as Pet[]],
+      ['a failure', null],
+    ])('without a stored list, the empty state waits for the server: %s', async (_case, answer) => {
+      const { http, el, fixture, shown } = render();
+      expect(el.querySelector('[data-test=empty]')).toBeNull();
+      await shown();
+      expect(el.querySelector('[data-test=empty]')).toBeNull();
+      expect(el.querySelector('[data-test=pets-loading] img')).toBeNull();
+      expect(el.querySelector('[data-test=pets-loading]')!.textContent!.trim()).toBe('');
+      answerPets(http, answer);
+      await settle();
+      fixture.detectChanges();
+      expect(el.querySelector('[data-test=pets-loading]')).toBeNull();
+      expect(el.querySelector('[data-test=empty]')).not.toBeNull();
+    });
+
     it('without pets shows the empty state and no round add button', async () => {
       const { http, el, fixture, shown } = render();
       await shown();
@@ -152,7 +170,9 @@ describe('MyPetsPage', () => {
       expect(card.querySelector('.location')!.textContent!.trim()).toBe('View the location.');
       expect(card.querySelector('.missing-label')!.textContent).toBe('Marked missing');
       card.click();
-      expect(f.nav.calls).toEqual([{ method: 'forward', url: target, options: undefined }]);
+      expect(f.nav.calls).toEqual([
+        { method: 'forward', url: target, options: { state: { cameFrom: '/my-pets' } } },
+      ]);
 
       // a scanned card's tap leads to Spots: its passport button is the way to the pet itself
       const passport = card.querySelector<HTMLElement>('[data-test=passport]');

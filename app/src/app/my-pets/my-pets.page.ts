@@ -13,7 +13,7 @@ import { ENVIRONMENT } from '../../environments/environment';
 import { BtnAddComponent } from '../components/btn-add/btn-add.component';
 import { MainHeaderComponent } from '../components/main-header/main-header.component';
 import { PopoverComponent } from '../components/popover/popover.component';
-import { TabBarComponent } from '../components/tab-bar/tab-bar.component';
+import { TabBarComponent, cameFromState } from '../components/tab-bar/tab-bar.component';
 import { PushMessaging } from '../platform/push.port';
 import { ShareSheet } from '../platform/share.port';
 import { DeviceService } from '../services/device.service';
@@ -83,6 +83,9 @@ export class MyPetsPage {
   private readonly tagEntry = inject(TagEntryService);
 
   readonly pets = signal<Pet[] | null>(null);
+  /** Whether the stored list has been read and, without one, the server has answered: until then the
+   * screen cannot tell an owner without pets from one whose cards are on their way. */
+  readonly listKnown = signal(false);
   readonly user = signal<User | null>(null);
   readonly addPetPopover = signal(false);
   /** The sheet for typing a tag's code: closed, opened by the owner, or opened for want of a camera. */
@@ -142,15 +145,20 @@ export class MyPetsPage {
 
   async getPets(): Promise<void> {
     const cached = await this.store.read<Pet[]>('pets').catch(() => null);
-    if (Array.isArray(cached)) this.pets.set(cached);
+    if (Array.isArray(cached)) {
+      this.pets.set(cached);
+      this.listKnown.set(true);
+    }
     let fresh: Pet[];
     try {
       fresh = await this.petsService.index();
     } catch {
+      this.listKnown.set(true);
       return; // the cached cards stay; a 500 has its own toast
     }
     void this.store.write('pets', fresh).catch(() => undefined);
     this.pets.set(fresh);
+    this.listKnown.set(true);
   }
 
   /** Whatever the owner answered: a refused permission simply yields no token. */
@@ -165,7 +173,7 @@ export class MyPetsPage {
 
   openPet(pet: Pet): void {
     const target = petCardState(pet) === 'scanned' ? '/spots' : '/pets/' + pet.id + '/edit';
-    void this.navCtrl.navigateForward(target).catch(() => undefined);
+    void this.navCtrl.navigateForward(target, cameFromState('/my-pets')).catch(() => undefined);
   }
 
   /** A scanned card's second way: its tap leads to Spots, this to the pet's own screen. */

@@ -217,27 +217,29 @@ describe('SpotsPage', () => {
   });
 
   describe('the map', () => {
-    it.each([
-      // a broken image first, the coordinates once it fails
-      ['the image fails to load', 'AIzaKey', true],
-      // nothing asked of Google at all, the coordinates at once
-      ['there is no key', '', false],
-    ])('when %s, the card shows the coordinates instead of a broken image', async (_, key, tried) => {
-      const { el, fixture, page, answer, cards } = render(key);
+    it('when the image fails to load, the card shows the coordinates instead of a broken image', async () => {
+      const { el, fixture, page, answer, cards } = render('AIzaKey');
       page.ionViewWillEnter();
       await answer([scan(1, -33.8688, 151.2093)]);
-      const map = el.querySelector<HTMLImageElement>('img[data-test=map]');
-      expect(map !== null).toBe(tried);
-      if (map) {
-        expect(map.getAttribute('src')).toMatch(new RegExp('&key=' + key + '$'));
-        map.dispatchEvent(new Event('error'));
-        fixture.detectChanges();
-      }
+      const map = el.querySelector<HTMLImageElement>('img[data-test=map]')!;
+      expect(map.getAttribute('src')).toMatch(/&key=AIzaKey$/);
+      map.dispatchEvent(new Event('error'));
+      fixture.detectChanges();
       expect(el.querySelector('img[data-test=map]')).toBeNull();
       expect(cards()[0].querySelector('[data-test=map-fallback]')!.textContent).toContain(
         '33.86880° S, 151.20930° E',
       );
       expect(cards()[0].classList.contains('no-map')).toBe(true);
+    });
+
+    it('without a key, a located card holds a map of tiles and its credit, and asks nothing of Google', async () => {
+      const { el, page, answer, cards } = render('');
+      page.ionViewWillEnter();
+      await answer([scan(1, -33.8688, 151.2093), scan(2, 0, 151.2093)]);
+      expect(el.querySelector('img[data-test=map]')).toBeNull();
+      expect(cards()[0].querySelector('app-spot-map')).not.toBeNull();
+      expect(cards()[1].querySelector('app-spot-map')).toBeNull();
+      expect(el.querySelectorAll('[data-test=map-attribution]')).toHaveLength(1);
     });
 
     it.each([

@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { SCANS_PER_PAGE, type ProfileImage, type Scan, type User } from '@kivora/contract';
+import { DEFAULT_MAP_TILE_URL } from '@kivora/contract/map-tiles';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -28,6 +29,7 @@ import { PetsService } from '../services/pets.service';
 import { SpotsService } from '../services/spots.service';
 import { injectTranslatedToast } from '../services/translated-toast';
 import { PopoverComponent } from '../components/popover/popover.component';
+import { SpotMapComponent } from './spot-map.component';
 import {
   arraysEqual,
   contactHref,
@@ -65,6 +67,7 @@ addIcons({
     MainHeaderComponent,
     TabBarComponent,
     PopoverComponent,
+    SpotMapComponent,
   ],
   templateUrl: './spots.page.html',
   styleUrl: './spots.page.scss',
@@ -84,6 +87,7 @@ export class SpotsPage implements OnDestroy {
   readonly brokenMaps = signal<ReadonlySet<number>>(new Set());
 
   readonly googleApiKey = inject(ENVIRONMENT).googleApiKey;
+  readonly tileUrl = inject(ENVIRONMENT).mapTileUrl ?? DEFAULT_MAP_TILE_URL;
   readonly defaultPicture = DEFAULT_PET_PICTURE;
   readonly hasLocation = hasLocation;
   readonly timeIfToday = timeIfToday;
@@ -193,6 +197,11 @@ export class SpotsPage implements OnDestroy {
     // Without a key Google can only refuse: the card shows the coordinates at once, as with no network.
     if (!this.googleApiKey || !hasLocation(scan) || this.brokenMaps().has(scan.id)) return null;
     return staticMapUrl(scan, this.googleApiKey);
+  }
+
+  /** Without a static-map key a located scan gets a map of tiles. */
+  tileMap(scan: Scan): boolean {
+    return !this.googleApiKey && hasLocation(scan);
   }
 
   mapFailed(scan: Scan): void {

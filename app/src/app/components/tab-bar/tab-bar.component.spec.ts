@@ -1,12 +1,27 @@
+import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { fakes } from '../../../testing/fakes';
+import { NavController } from '@ionic/angular/nav-controller';
+import { FakeNavController, fakes } from '../../../testing/fakes';
 import { TabBarComponent } from './tab-bar.component';
 
 describe('app-tab-bar', () => {
+  /** Records the browser's own step back beside the navigations. */
+  class StepBackNav extends FakeNavController {
+    back(): void {
+      this.calls.push({ method: 'back', url: 'history' });
+    }
+  }
+
   function render(user: unknown = null, active = 'my-pets') {
-    const f = fakes();
-    TestBed.configureTestingModule({ providers: [...f.providers, provideTranslateService()] });
+    const f = { ...fakes(), nav: new StepBackNav() };
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes().providers,
+        { provide: NavController, useValue: f.nav },
+        provideTranslateService(),
+      ],
+    });
     const fixture = TestBed.createComponent(TabBarComponent);
     fixture.componentRef.setInput('active', active);
     fixture.componentRef.setInput('user', user);
@@ -28,6 +43,26 @@ describe('app-tab-bar', () => {
     expect(f.nav.calls.map(({ method, url }) => `${method} ${url}`)).toEqual(moves);
     expect(el.querySelector('[aria-current=page]')?.getAttribute('data-test') ?? null).toBe(marked);
     expect(el.querySelectorAll('.tab.active').length).toBe(marked ? 1 : 0);
+  });
+
+  // A screen pushed from the one a back tab names goes back to that entry, instead of pushing it anew.
+  it.each([
+    ['spots', '/my-pets', 'tab-my-pets', 'back history'],
+    ['spots', '/care', 'tab-my-pets', 'back /my-pets'],
+    ['profile', '/spots', 'tab-spots', 'back history'],
+    ['profile', '/spots', 'tab-care', 'back /care'],
+    ['spots', '/my-pets', 'tab-care', 'root /care'],
+  ])('on %s pushed from %s, %s goes %s', (active, from, tab, move) => {
+    const { f, el } = render(null, active);
+    TestBed.inject(Location).replaceState('/', '', { cameFrom: from });
+    el.querySelector<HTMLElement>(`[data-test=${tab}]`)!.click();
+    expect(f.nav.calls.map(({ method, url }) => `${method} ${url}`)).toEqual([move]);
+  });
+
+  it('marks the entry of a forward move with the screen it leaves', () => {
+    const { f, el } = render(null, 'my-pets');
+    el.querySelector<HTMLElement>('[data-test=tab-spots]')!.click();
+    expect(f.nav.calls[0].options).toEqual({ state: { cameFrom: '/my-pets' } });
   });
 
   it.each([

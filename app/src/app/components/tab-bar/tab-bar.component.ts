@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { Location } from '@angular/common';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { User } from '@kivora/contract';
@@ -38,6 +39,7 @@ const DIRECTIONS: Record<MainTab, Record<MainTab, Direction>> = {
 })
 export class TabBarComponent {
   private readonly navCtrl = inject(NavController);
+  private readonly location = inject(Location);
 
   /** The screen showing the bar. */
   readonly active = input.required<MainTab>();
@@ -57,12 +59,30 @@ export class TabBarComponent {
 
   open(entry: TabEntry): void {
     const direction = DIRECTIONS[this.active()][entry.tab];
+    if (direction === 'back' && cameFrom(this.location) === entry.path) {
+      // A real step back: pushing the screen below anew would leave the browser's back button
+      // going round between the two.
+      this.navCtrl.back();
+      return;
+    }
+    const own = this.tabs.find(({ tab }) => tab === this.active())!.path;
     const done =
       direction === 'root'
         ? this.navCtrl.navigateRoot(entry.path)
         : direction === 'back'
           ? this.navCtrl.navigateBack(entry.path)
-          : this.navCtrl.navigateForward(entry.path);
+          : this.navCtrl.navigateForward(entry.path, cameFromState(own));
     void done.catch(() => undefined);
   }
+}
+
+/** Marks the history entry a forward move makes with the screen it was made from. */
+export function cameFromState(path: string): { state: { cameFrom: string } } {
+  return { state: { cameFrom: path } };
+}
+
+/** The screen the current history entry was pushed from, when a forward move marked it. */
+export function cameFrom(location: Location): string | null {
+  const from = (location.getState() as { cameFrom?: unknown } | null)?.cameFrom;
+  return typeof from === 'string' ? from : null;
 }
