@@ -7,7 +7,7 @@ import type { AppContext } from '../context.js';
 import { pagePolicy } from '../http/headers.js';
 import { isCrawler } from './crawlers.js';
 import { freeTagPage, notFoundPage, petPage, type PageOptions } from './page.js';
-import { findPublicTag } from './store.js';
+import { findKeptTag } from './kept-tags.js';
 import { FINDER_TEXTS, pickLanguage } from './texts.js';
 import { messageTexts } from '../messages/texts.js';
 import { phonePicture } from '../pictures/store.js';
@@ -64,7 +64,7 @@ export function finderRoutes({ db, settings }: AppContext): FastifyPluginAsyncTy
           script: !isCrawler(request.headers['user-agent']),
           messages: messageTexts(code),
         };
-        const tag = await findPublicTag(db, request.params.batch, request.params.id);
+        const tag = await findKeptTag(db, request.params.batch, request.params.id);
         if (!tag) return sendHtml(reply, 404, notFoundPage(options), nonce);
         if (!tag.pet) return sendHtml(reply, 200, freeTagPage(options, tag.id), nonce);
         return sendHtml(reply, 200, petPage(tag, options), nonce);
@@ -72,7 +72,7 @@ export function finderRoutes({ db, settings }: AppContext): FastifyPluginAsyncTy
     );
 
     app.get('/:batch/:id/picture', { schema: { params: TagParams } }, async (request, reply) => {
-      const tag = await findPublicTag(db, request.params.batch, request.params.id);
+      const tag = await findKeptTag(db, request.params.batch, request.params.id);
       // The full stored picture may be megabytes; the page shows it 160 px wide.
       const pictureId = tag?.pet?.pictureId;
       const picture = pictureId ? await phonePicture(db, pictureId) : undefined;

@@ -16,6 +16,7 @@ import { outbox } from './0012-outbox.js';
 import { finderPictures } from './0013-finder-pictures.js';
 import { searchAndScans } from './0014-search-and-scans.js';
 import { scanMails } from './0015-scan-mails.js';
+import { tagChanges } from './0016-tag-changes.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -34,6 +35,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0013-finder-pictures': finderPictures(dialect),
     '0014-search-and-scans': searchAndScans(dialect),
     '0015-scan-mails': scanMails(),
+    '0016-tag-changes': tagChanges(dialect),
   };
 }
 
