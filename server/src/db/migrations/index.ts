@@ -17,6 +17,7 @@ import { finderPictures } from './0013-finder-pictures.js';
 import { searchAndScans } from './0014-search-and-scans.js';
 import { scanMails } from './0015-scan-mails.js';
 import { tagChanges } from './0016-tag-changes.js';
+import { vetGrams } from './0017-vet-grams.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -36,6 +37,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0014-search-and-scans': searchAndScans(dialect),
     '0015-scan-mails': scanMails(),
     '0016-tag-changes': tagChanges(dialect),
+    '0017-vet-grams': vetGrams(dialect),
   };
 }
 
