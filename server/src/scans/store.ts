@@ -144,8 +144,17 @@ const olderOfPet = preparedAll((db, slot) =>
  */
 export async function listNewestScans(db: Db, userId: number): Promise<ScanRow[]> {
   const pets = await ownersPetIds(db, userId);
-  const pages = await Promise.all(pets.map(({ id }) => newestOfPet(db, userId, id)));
+  const pages = await newestScansOfPets(
+    db,
+    userId,
+    pets.map(({ id }) => id),
+  );
   return pages.flat().sort(newestFirst);
+}
+
+/** The newest scans of each of these pets of the owner, newest first, in the pets' order. */
+export function newestScansOfPets(db: Db, userId: number, petIds: number[]): Promise<ScanRow[][]> {
+  return Promise.all(petIds.map((id) => newestOfPet(db, userId, id)));
 }
 
 /**
@@ -169,15 +178,9 @@ export async function listScansBefore(
   return olderOfPet(db, userId, cursor.pet_id, cursor.created_at, beforeId);
 }
 
-/** The owner's scans, newest first; of some pets only when `petIds` is given. */
-export function listScans(db: Db, userId: number, petIds?: number[]): Promise<ScanRow[]> {
-  if (!petIds) return allOwnersScans(db, userId);
-  if (petIds.length === 0) return Promise.resolve([]);
-  return ownersScans(db, userId)
-    .where('scans.pet_id', 'in', petIds)
-    .orderBy('scans.created_at', 'desc')
-    .orderBy('scans.id', 'desc')
-    .execute();
+/** Every scan of the owner's pets, newest first. */
+export function listScans(db: Db, userId: number): Promise<ScanRow[]> {
+  return allOwnersScans(db, userId);
 }
 
 /** False when the owner has no such scan. */
