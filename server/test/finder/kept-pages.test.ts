@@ -91,6 +91,25 @@ for (const dialect of dialects()) {
       }
     });
 
+    it('gives every view of a kept page its own nonce, the one its policy allows', async () => {
+      const nonces = [];
+      const bella = await petOnTag(t, 'kept-nonce@example.com', { name: 'Bella' });
+      for (let i = 0; i < 2; i++) {
+        const answer = await t.app.inject({
+          method: 'GET',
+          url: bella.path,
+          headers: { 'user-agent': 'Mozilla/5.0 Mobile' },
+        });
+        const nonce = /script-src 'nonce-([^']+)'/.exec(
+          String(answer.headers['content-security-policy']),
+        )![1];
+        assert.equal(answer.body.split(`<script nonce="${nonce}">`).length - 1, 2);
+        assert.ok(answer.body.includes(`<style nonce="${nonce}">`));
+        nonces.push(nonce);
+      }
+      assert.notEqual(nonces[0], nonces[1]);
+    });
+
     it('still records a scan from every view', async () => {
       const scans = async () => (await t.db.selectFrom('scans').select('id').execute()).length;
       const other = await petOnTag(t, 'kept-scans@example.com');
