@@ -15,7 +15,10 @@ export const PetSchema = Type.Object(
     ...PetCoreProperties,
     /** The tag the pet wears. */
     guid: Type.Optional(Nullable(TagSchema)),
-    scans: Type.Array(ScanSchema),
+    scans: Type.Array(ScanSchema, {
+      description:
+        "The pet's newest scans, newest first, as many as a page of GET scans holds (SCANS_PER_PAGE); older ones come from GET scans?before=.",
+    }),
     treatments: Type.Array(TreatmentSchema),
     vaccinations: Type.Array(VaccinationSchema),
     /** The caller's part: a member sees and edits the pet, only the owner shares or detaches it. */

@@ -21,7 +21,8 @@ export type Scan = Static<typeof ScanSchema>;
 
 /**
  * GET scans sends at most this many of each pet's scans, the newest; `?before=<scan id>` sends
- * the next ones of that scan's pet, older than it, as many again at most.
+ * the next ones of that scan's pet, older than it, as many again at most. A pet's record (GET
+ * pets, a pet's own) carries the same newest ones.
  */
 export const SCANS_PER_PAGE = 100;
 

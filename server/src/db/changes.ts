@@ -1,8 +1,9 @@
 // Tells the caches when what they hold may have changed: the session cache of writes to the
-// tables a session is read from, the list versions of writes to what owner lists are built from.
+// tables a session is read from, the list versions of writes to what owner lists are built from,
+// the kept finder pages of writes to what a tag's page shows.
 // Writes by this process are seen at the driver (every query counts, raw ones too); on
 // PostgreSQL, triggers notify every process when the writing transaction commits, naming the
-// owner whose lists changed.
+// owner whose lists or pages changed.
 import pg from 'pg';
 
 /** The tables a session (its token row, its user record) is read from. */
@@ -24,6 +25,10 @@ const LIST_TABLES = [
   'pet_members',
   'list_versions',
 ];
+/** Its payload is the id of the owner whose tags' pages changed, or empty for every tag. */
+export const TAG_CHANNEL = 'kivora_tags';
+/** What a tag's page is read from (finder/store.ts). */
+export const TAG_TABLES = ['guids', 'pets', 'users', 'addresses', 'vets', 'pet_members'] as const;
 
 const table = (names: readonly string[]) => `"?(?:${names.join('|')})"?[\\s(]`;
 const TABLE = table(SESSION_TABLES);
@@ -33,7 +38,10 @@ const SESSION_WRITE = new RegExp(
   'i',
 );
 // New rows count here: a new scan is on the list.
-const LIST_WRITE = new RegExp(`\\b(?:update|delete\\s+from|insert\\s+into)\\s+${table(LIST_TABLES)}`, 'i');
+const anyWrite = (names: readonly string[]) =>
+  new RegExp(`\\b(?:update|delete\\s+from|insert\\s+into)\\s+${table(names)}`, 'i');
+const LIST_WRITE = anyWrite(LIST_TABLES);
+const TAG_WRITE = anyWrite(TAG_TABLES);
 const TRANSACTION_END = /^\s*(?:commit|rollback|end)\b/i;
 const LISTEN_RETRY_MS = 1000;
 
@@ -43,12 +51,16 @@ export const writesSessionData = (sql: string) => SESSION_WRITE.test(sql);
 /** Whether a statement may change an owner's list. */
 export const writesListData = (sql: string) => LIST_WRITE.test(sql);
 
-/** Told the owner whose lists changed; undefined: any owner's may have. */
+/** Whether a statement may change what a tag's page shows. */
+export const writesTagData = (sql: string) => TAG_WRITE.test(sql);
+
+/** Told the owner whose lists (or tags' pages) changed; undefined: any owner's may have. */
 export type ListListener = (ownerId: number | undefined) => void;
 
 export class ChangeFeed {
   readonly #listeners = new Set<() => void>();
   readonly #listListeners = new Set<ListListener>();
+  readonly #tagListeners = new Set<ListListener>();
   #reliable = true;
   #stop: (() => Promise<void>) | undefined;
 
@@ -75,6 +87,12 @@ export class ChangeFeed {
     return () => this.#listListeners.delete(listener);
   }
 
+  subscribeTags(listener: ListListener): () => void {
+    this.#tagListeners.add(listener);
+    this.#startListening();
+    return () => this.#tagListeners.delete(listener);
+  }
+
   #startListening(): void {
     if (this.listen && !this.#stop) this.#stop = this.listen(this);
   }
@@ -93,25 +111,32 @@ export class ChangeFeed {
     for (const listener of this.#listListeners) listener(ownerId);
   }
 
+  tagsChanged(ownerId?: number): void {
+    for (const listener of this.#tagListeners) listener(ownerId);
+  }
+
   setReliable(reliable: boolean): void {
     this.#reliable = reliable;
     this.changed();
     this.listsChanged();
+    this.tagsChanged();
   }
 
   /**
    * Follows one connection's statements: a write is announced at once and, inside a
    * transaction, again when it ends, since readers elsewhere see the old rows until the commit.
-   * The statement does not say whose list it changed, so every owner's is let go.
+   * The statement does not say whose list or page it changed, so every owner's is let go.
    */
   connectionWatcher(): (sql: string) => void {
     let pendingSession = false;
     let pendingLists = false;
+    let pendingTags = false;
     return (sql) => {
       if (TRANSACTION_END.test(sql)) {
         if (pendingSession) this.changed();
         if (pendingLists) this.listsChanged();
-        pendingSession = pendingLists = false;
+        if (pendingTags) this.tagsChanged();
+        pendingSession = pendingLists = pendingTags = false;
         return;
       }
       if (writesSessionData(sql)) {
@@ -121,6 +146,10 @@ export class ChangeFeed {
       if (writesListData(sql)) {
         pendingLists = true;
         this.listsChanged();
+      }
+      if (writesTagData(sql)) {
+        pendingTags = true;
+        this.tagsChanged();
       }
     };
   }
@@ -147,14 +176,16 @@ export function listenForChanges(url: string, feed: ChangeFeed): () => Promise<v
     next.on('error', lost);
     next.on('end', lost);
     next.on('notification', ({ channel, payload }) => {
-      if (channel !== LIST_CHANNEL) return feed.changed();
-      const ownerId = Number(payload);
-      feed.listsChanged(payload && Number.isInteger(ownerId) ? ownerId : undefined);
+      if (channel === SESSION_CHANNEL) return feed.changed();
+      const number = Number(payload);
+      const ownerId = payload && Number.isInteger(number) ? number : undefined;
+      if (channel === TAG_CHANNEL) feed.tagsChanged(ownerId);
+      else feed.listsChanged(ownerId);
     });
     client = next;
     try {
       await next.connect();
-      await next.query(`LISTEN ${SESSION_CHANNEL}; LISTEN ${LIST_CHANNEL}`);
+      await next.query(`LISTEN ${SESSION_CHANNEL}; LISTEN ${LIST_CHANNEL}; LISTEN ${TAG_CHANNEL}`);
       if (stopped) await next.end();
       else if (client === next) feed.setReliable(true);
     } catch {

@@ -2,13 +2,14 @@
 // picture at a stable URL for the page and for link previews.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { randomFillSync } from 'node:crypto';
+import { randomBytes, randomFillSync } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import { pagePolicy } from '../http/headers.js';
 import { isCrawler } from './crawlers.js';
 import { freeTagPage, notFoundPage, petPage, retiredTagPage, type PageOptions } from './page.js';
+import { findKeptTag } from './kept-tags.js';
 import { RETIRED_TEXTS } from './retired-texts.js';
-import { findPublicTag } from './store.js';
+import type { PublicTag } from './store.js';
 import { FINDER_TEXTS, pickLanguage } from './texts.js';
 import { messageTexts } from '../messages/texts.js';
 import { phonePicture } from '../pictures/store.js';
@@ -26,6 +27,24 @@ function freshNonce(): string {
   }
   noncesUsed += 16;
   return noncePool.toString('base64', noncesUsed - 16, noncesUsed);
+}
+
+// While a tag's data is kept (the same object comes back), its page differs between views only
+// by the nonce: it is rendered once per language and kind with a stand-in that each view's nonce
+// replaces. The stand-in is random per process, so no stored text can hold it by design.
+const NONCE_STAND_IN = randomBytes(18).toString('base64url');
+const renderedPages = new WeakMap<PublicTag, Map<string, string[]>>();
+
+function renderedPetPage(tag: PublicTag, options: PageOptions, language: string): string {
+  let pages = renderedPages.get(tag);
+  if (!pages) renderedPages.set(tag, (pages = new Map()));
+  const key = `${language}:${options.share}:${options.script}`;
+  let parts = pages.get(key);
+  if (!parts) {
+    parts = petPage(tag, { ...options, nonce: NONCE_STAND_IN }).split(NONCE_STAND_IN);
+    pages.set(key, parts);
+  }
+  return parts.join(options.nonce);
 }
 
 function sendHtml(reply: FastifyReply, status: number, html: string, nonce: string) {
@@ -65,16 +84,16 @@ export function finderRoutes({ db, settings }: AppContext): FastifyPluginAsyncTy
           script: !isCrawler(request.headers['user-agent']),
           messages: messageTexts(code),
         };
-        const tag = await findPublicTag(db, request.params.batch, request.params.id);
+        const tag = await findKeptTag(db, request.params.batch, request.params.id);
         if (!tag) return sendHtml(reply, 404, notFoundPage(options), nonce);
         if (tag.retired) return sendHtml(reply, 200, retiredTagPage(options, RETIRED_TEXTS[code]), nonce);
         if (!tag.pet) return sendHtml(reply, 200, freeTagPage(options, tag.id), nonce);
-        return sendHtml(reply, 200, petPage(tag, options), nonce);
+        return sendHtml(reply, 200, renderedPetPage(tag, options, `${code}:${lang}`), nonce);
       },
     );
 
     app.get('/:batch/:id/picture', { schema: { params: TagParams } }, async (request, reply) => {
-      const tag = await findPublicTag(db, request.params.batch, request.params.id);
+      const tag = await findKeptTag(db, request.params.batch, request.params.id);
       // The full stored picture may be megabytes; the page shows it 160 px wide.
       const pictureId = tag?.pet?.pictureId;
       const picture = pictureId ? await phonePicture(db, pictureId) : undefined;

@@ -24,30 +24,20 @@ import {
   updatePet,
   type PetRow,
 } from './store.js';
-import { listScans, toScanRecord } from '../scans/store.js';
+import { newestScansOfPets, toScanRecord } from '../scans/store.js';
 import type { Db } from '../db/database.js';
-import type { Scan } from '@kivora/contract';
 import { careOfPets } from '../care/store.js';
 
-/** Pet records with their scans (newest first) and care lists: one query for each kind. */
+/**
+ * Pet records with their newest scans (as many as a page of the scans list, newest first; the
+ * older ones come from the scans list's cursor) and care lists.
+ */
 export async function withScans(db: Db, userId: number, rows: PetRow[]) {
-  const scans = await listScans(
-    db,
-    userId,
-    rows.map((row) => row.id),
-  );
-  const byPet = new Map<number, Scan[]>();
-  for (const scan of scans) {
-    const list = byPet.get(scan.pet_id) ?? [];
-    list.push(toScanRecord(scan));
-    byPet.set(scan.pet_id, list);
-  }
-  const care = await careOfPets(
-    db,
-    rows.map((row) => row.id),
-  );
-  return rows.map((row) => ({
-    ...toPetRecord(row, byPet.get(row.id) ?? []),
+  const ids = rows.map((row) => row.id);
+  const scans = await newestScansOfPets(db, userId, ids);
+  const care = await careOfPets(db, ids);
+  return rows.map((row, i) => ({
+    ...toPetRecord(row, scans[i].map(toScanRecord)),
     ...care(row.id),
     role: row.user_id === userId ? ('owner' as const) : ('member' as const),
   }));

@@ -146,8 +146,17 @@ const olderOfPet = preparedAll((db, slot) =>
  */
 export async function listNewestScans(db: Db, userId: number): Promise<ScanRow[]> {
   const pets = await ownersPetIds(db, userId);
-  const pages = await Promise.all(pets.map(({ id }) => newestOfPet(db, userId, id)));
+  const pages = await newestScansOfPets(
+    db,
+    userId,
+    pets.map(({ id }) => id),
+  );
   return pages.flat().sort(newestFirst);
+}
+
+/** The newest scans of each of these pets of the owner, newest first, in the pets' order. */
+export function newestScansOfPets(db: Db, userId: number, petIds: number[]): Promise<ScanRow[][]> {
+  return Promise.all(petIds.map((id) => newestOfPet(db, userId, id)));
 }
 
 /**

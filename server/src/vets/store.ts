@@ -76,10 +76,9 @@ const FEW_MATCHES = 1000;
 
 /**
  * Vets whose name, city or postal code contains `text` as it stands, ignoring case; wildcards
- * and quotes in it are plain characters. A rare needle is looked up in the trigram index (on
- * PostgreSQL, one or two characters in their own index) and its few matches sorted; a common
- * one, or a short one on SQLite, is tested row by row in name order, which stops at the 200th
- * match. The exact test on every row keeps the answer literal whatever the index returns.
+ * and quotes in it are plain characters. A rare needle is looked up in the trigram index (one or
+ * two characters in their own index on PostgreSQL, in `vet_grams` on SQLite) and its few matches
+ * sorted; a common one is tested row by row in name order, which stops at the 200th match. The exact test on every row keeps the answer literal whatever the index returns.
  */
 export async function searchVets(db: Db, text: string): Promise<VetRow[]> {
   const needle = searchKey(text).replaceAll(FIELD_SEPARATOR, '');
@@ -94,10 +93,12 @@ export async function searchVets(db: Db, text: string): Promise<VetRow[]> {
     return query.orderBy('vets.sort_name').orderBy('vets.id').limit(VET_LIST_LIMIT).execute();
   };
   const short = [...needle].length < 3;
-  if (short && !postgres) return inNameOrder();
 
   const candidates = !postgres
-    ? await sql<{ id: number }>`select rowid as id from vets_search
+    ? short
+      ? await sql<{ id: number }>`select vet_id as id from vet_grams
+        where gram = ${needle} limit ${FEW_MATCHES + 1}`.execute(db)
+      : await sql<{ id: number }>`select rowid as id from vets_search
         where vets_search match ${`"${needle.replaceAll('"', '""')}"`} limit ${FEW_MATCHES + 1}`.execute(db)
     : short
       ? await sql<{ id: number }>`select id from vets

@@ -249,8 +249,14 @@ for (const dialect of dialects()) {
           entry.translations.some((x) => x.question === 'Old question?' && x.answer === 'Old answer.'),
         ),
       );
-      const vets = await api('vets?search=oud');
-      assert.ok(vets.body.some((vet: { name: string }) => vet.name === 'Dierenkliniek Oud'));
+      // Three letters through the trigram index, two through the grams made when migrating.
+      for (const search of ['oud', 'ud']) {
+        const vets = await api(`vets?search=${search}`);
+        assert.ok(
+          vets.body.some((vet: { name: string }) => vet.name === 'Dierenkliniek Oud'),
+          search,
+        );
+      }
       assert.equal((await api('tags/DB0000000002/is-available')).status, 200);
       assert.equal((await api('tags/DB0000000001/is-available')).status, 422);
 

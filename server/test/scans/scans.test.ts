@@ -224,7 +224,7 @@ for (const dialect of dialects()) {
       assert.equal((await request(t, { method: 'GET', url: '/api/scans' })).status, 401);
     });
 
-    it(`sends the newest ${SCANS_PER_PAGE} scans of each pet, and older ones of a pet before a scan of it`, async () => {
+    it(`sends the newest ${SCANS_PER_PAGE} scans of each pet, with the pets too, and older ones of a pet before a scan of it`, async () => {
       const many = await petOnTag(t, 'many@example.com', { name: 'Many' });
       // A second pet of the same owner, on a tag of its own.
       const { ids: tags } = await t.db.transaction().execute((trx) => insertBatch(trx, 1));
@@ -274,6 +274,17 @@ for (const dialect of dialects()) {
         first.body.slice(SCANS_PER_PAGE).map((scan: { guid: { pet_id: number } }) => scan.guid.pet_id),
         [few.petId, few.petId, few.petId],
       );
+      // The pets list and a pet's record carry the same newest scans.
+      const get = (url: string) => request(t, { method: 'GET', url, headers: bearer(many.token) });
+      const pets = (await get('/api/pets')).body as { id: number; scans: { id: number }[] }[];
+      assert.deepEqual(
+        pets.map((pet) => [pet.id, ids(pet.scans)]),
+        [
+          [many.petId, all.slice(0, SCANS_PER_PAGE)],
+          [few.petId, ids(first.body.slice(SCANS_PER_PAGE))],
+        ],
+      );
+      assert.deepEqual(ids((await get(`/api/pets/${many.petId}`)).body.scans), all.slice(0, SCANS_PER_PAGE));
       const second = await page(all[SCANS_PER_PAGE - 1]);
       assert.deepEqual(ids(second.body), all.slice(SCANS_PER_PAGE, 2 * SCANS_PER_PAGE));
       const last = await page(all[2 * SCANS_PER_PAGE - 1]);

@@ -72,6 +72,8 @@ for (const dialect of dialects()) {
       await vet('DierXArts', 'Assen');
       await vet('Help? Kliniek', 'Ede');
       await vet('"Quoted" vet', 'Gouda');
+      await vet('Tierarzt Ärger', 'İzmir');
+      await vet('Paws 🐾', 'Tiel');
       const list = names((await api(me.token, 'GET', 'vets')).body);
       assert.deepEqual(
         list,
@@ -94,6 +96,14 @@ for (const dialect of dialects()) {
         ['oted" v', ['"Quoted" vet']],
         // Shorter than a trigram: read without the index, same answer.
         ['ed', ['"Quoted" vet', 'Help? Kliniek']],
+        ['Q', ['"Quoted" vet']],
+        ['Z', ['Tierarzt Ärger', 'Zebra & Zo']],
+        // Case folds as the text is lower-cased, accents stay; İ lower-cases to two code points.
+        ['Ä', ['Tierarzt Ärger']],
+        ['äR', ['Tierarzt Ärger']],
+        ['İ', ['Tierarzt Ärger']],
+        ['🐾', ['Paws 🐾']],
+        [' 🐾', ['Paws 🐾']],
         // Name and city are separate fields: no match across them.
         ['vetsamersfoort', []],
         ['nobody', []],
@@ -123,6 +133,23 @@ for (const dialect of dialects()) {
       assert.ok(!list.includes('Zzz last'));
       assert.deepEqual(await search('zzz l'), ['Zzz last']);
       assert.equal((await search('zz vet')).length, VET_LIST_LIMIT);
+      const first = Array.from({ length: VET_LIST_LIMIT }, (_, i) => `Zz vet ${String(i).padStart(4, '0')}`);
+      assert.deepEqual(await search('zz'), first);
+    });
+
+    it('finds a vet by one or two characters after it is edited, and not after it is gone', async () => {
+      const now = Date.now();
+      const id = await insertVet(t.db, { name: 'Qx kliniek', city: '', postal_code: '', created_at: now });
+      assert.deepEqual(await search('qx'), ['Qx kliniek']);
+      await t.db
+        .updateTable('vets')
+        .set(vetValues({ name: 'Jw kliniek', city: '', postal_code: '', created_at: now }))
+        .where('id', '=', id)
+        .execute();
+      assert.deepEqual(await search('qx'), []);
+      assert.deepEqual(await search('jw'), ['Jw kliniek']);
+      await t.db.deleteFrom('vets').where('id', '=', id).execute();
+      assert.deepEqual(await search('jw'), []);
     });
 
     it('attaches a vet through the pet, refuses an unknown one keeping the old, and detaches', async () => {

@@ -18,6 +18,8 @@ import { searchAndScans } from './0014-search-and-scans.js';
 import { scanMails } from './0015-scan-mails.js';
 import { household } from './0016-household.js';
 import { retiredTags } from './0017-retired-tags.js';
+import { tagChanges } from './0018-tag-changes.js';
+import { vetGrams } from './0019-vet-grams.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -38,6 +40,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0015-scan-mails': scanMails(),
     '0016-household': household(dialect),
     '0017-retired-tags': retiredTags(),
+    '0018-tag-changes': tagChanges(dialect),
+    '0019-vet-grams': vetGrams(dialect),
   };
 }
 
