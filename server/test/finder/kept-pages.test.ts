@@ -8,13 +8,13 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { openDatabase, type Db } from '../../src/db/database.js';
 import { SESSION_TTL_MS } from '../../src/oauth/sessions.js';
-import { petOnTag, type OwnedTag } from '../fixtures.js';
+import { memberOf, petOnTag, type OwnedTag } from '../fixtures.js';
 import { dialects, startApp, type TestApp } from '../helpers.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Each write, and what the page shows once it has seen it. */
-const writes: [string, (db: Db, rex: OwnedTag) => Promise<unknown>, (body: string) => boolean][] = [
+const writes: [string, (db: Db, rex: KeptRex) => Promise<unknown>, (body: string) => boolean][] = [
   [
     'the pet marked missing',
     (db) => db.updateTable('pets').set({ missing_since: Date.now() }).execute(),
@@ -36,15 +36,32 @@ const writes: [string, (db: Db, rex: OwnedTag) => Promise<unknown>, (body: strin
     (body) => body.includes('Dr. Nieuw'),
   ],
   [
+    "a member's contact shown",
+    (db, rex) =>
+      db.updateTable('pet_members').set({ show_contact: 1 }).where('user_id', '=', rex.memberId).execute(),
+    (body) => body.includes('Mia Lid'),
+  ],
+  [
+    'the shown member renamed',
+    (db, rex) => db.updateTable('users').set({ name: 'Mia Nieuw' }).where('id', '=', rex.memberId).execute(),
+    (body) => body.includes('Mia Nieuw'),
+  ],
+  [
     'the tag detached',
     (db, rex) => db.updateTable('guids').set({ pet_id: null }).where('id', '=', rex.tagId).execute(),
     (body) => !body.includes('Rex'),
   ],
 ];
 
-/** Rex on a tag, with a vet and a temporary address, and a town the finder cannot see yet. */
-async function rexOnTag(t: TestApp): Promise<OwnedTag> {
-  const rex = await petOnTag(t, 'kept@example.com');
+type KeptRex = OwnedTag & { memberId: number };
+
+/** Rex on a tag, with a vet, a temporary address and a member, and a town and a member's
+ * contact the finder cannot see yet. */
+async function rexOnTag(t: TestApp): Promise<KeptRex> {
+  const owner = await petOnTag(t, 'kept@example.com');
+  const member = await memberOf(t, owner, 'mia@example.com');
+  await t.db.updateTable('users').set({ name: 'Mia Lid' }).where('id', '=', member.userId).execute();
+  const rex = { ...owner, memberId: member.userId };
   await t.db.updateTable('users').set({ town: 'Utrecht', town_is_public: 0 }).execute();
   const vet = await t.db
     .insertInto('vets')
@@ -76,7 +93,7 @@ const page = async (app: FastifyInstance, rex: OwnedTag) =>
 for (const dialect of dialects()) {
   describe(`kept finder pages in one process (${dialect})`, () => {
     let t: TestApp;
-    let rex: OwnedTag;
+    let rex: KeptRex;
     before(async () => {
       t = await startApp(dialect);
       rex = await rexOnTag(t);
@@ -130,7 +147,7 @@ for (const dialect of dialects()) {
 
 describe('kept finder pages and writes nobody is told of (sqlite)', () => {
   let t: TestApp;
-  let rex: OwnedTag;
+  let rex: KeptRex;
   before(async () => {
     t = await startApp('sqlite');
     rex = await rexOnTag(t);
@@ -156,7 +173,7 @@ describe('kept finder pages across two app instances', { skip: !process.env.TEST
   let a: TestApp;
   let bDb: Db;
   let b: FastifyInstance;
-  let rex: OwnedTag;
+  let rex: KeptRex;
   before(async () => {
     a = await startApp('postgres');
     bDb = openDatabase(a.settings.database);
