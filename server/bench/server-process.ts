@@ -1,6 +1,7 @@
 // Starts bench/serve.ts as a child process, so the load never shares the server's process.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 
 export interface ServerProcess {
   appUrl: string;
@@ -17,6 +18,12 @@ export interface ServerProcess {
   setBareHtml(html: string): Promise<void>;
   stop(): Promise<void>;
 }
+
+/** The machine's load average over 1, 5 and 15 minutes: what else ran beside the servers. */
+export const loadAverage = () =>
+  loadavg()
+    .map((load) => load.toFixed(1))
+    .join(', ');
 
 /** USER_HZ: Linux reports process times in hundredths of a second. */
 const CLOCK_TICKS = 100;
