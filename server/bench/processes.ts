@@ -30,6 +30,8 @@ interface Together {
   rps: number;
   /** Each server's share of one core while loaded. */
   busy: number[];
+  /** The share of the time each server's main thread waited for a free CPU. */
+  waiting: number[];
   /** Cores the load generator (this process, its worker threads included) used. */
   loadCores: number;
 }
@@ -41,6 +43,7 @@ async function together(
   headers: Record<string, string>,
 ): Promise<Together> {
   const cpu = servers.map((server) => server.cpuSeconds());
+  const wait = servers.map((server) => server.waitSeconds());
   const load = process.cpuUsage();
   const started = performance.now();
   const results = await Promise.all(
@@ -66,6 +69,7 @@ async function together(
   return {
     rps: results.reduce((sum, result) => sum + result.requests.average, 0),
     busy: servers.map((server, index) => (server.cpuSeconds() - cpu[index]) / seconds),
+    waiting: servers.map((server, index) => (server.waitSeconds() - wait[index]) / seconds),
     loadCores: (used.user + used.system) / 1e6 / seconds,
   };
 }
@@ -102,10 +106,12 @@ export async function processesSection(): Promise<void> {
       fours.push(await together(servers, '/api/auth/user', headers));
     }
     const ratio = median(fours.map((four, index) => four.rps / ones[index].rps));
-    const busy = (runs: Together[]) =>
-      runs[0].busy
-        .map((_, server) => `${Math.round(median(runs.map((run) => run.busy[server])) * 100)} %`)
+    const shares = (runs: Together[], of: 'busy' | 'waiting') =>
+      runs[0][of]
+        .map((_, server) => `${Math.round(median(runs.map((run) => run[of][server])) * 100)} %`)
         .join(', ');
+    const busy = (runs: Together[]) =>
+      `${shares(runs, 'busy')} (waiting for a CPU ${shares(runs, 'waiting')})`;
     const cores = (runs: Together[]) => median(runs.map((run) => run.loadCores)).toFixed(1);
     console.log(
       `\n== GET /api/auth/user on one PostgreSQL: ${CONNECTIONS} connections and ${LOAD_WORKERS} load threads split across the processes, medians of ${ROUNDS} rounds; load average after: ${loadAverage()} ==`,

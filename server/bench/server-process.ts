@@ -12,6 +12,8 @@ export interface ServerProcess {
   rssParts(): { anon: number; file: number };
   /** CPU time the server process has used (user and system), in seconds. */
   cpuSeconds(): number;
+  /** Time the server's main thread has waited for a free CPU (the kernel's run queue), in seconds. */
+  waitSeconds(): number;
   /** process.memoryUsage() inside the server. */
   memoryUsage(): Promise<NodeJS.MemoryUsage>;
   /** What `GET bareUrl + "html"` sends from now on. */
@@ -58,6 +60,10 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
           // Fields after the command name; utime and stime are the 12th and 13th, in clock ticks.
           const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
           return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+        },
+        waitSeconds() {
+          // On CPU, waiting on a run queue, time slices: in nanoseconds.
+          return Number(readFileSync(`/proc/${child.pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
         },
         memoryUsage() {
           return new Promise((done) => {
