@@ -1,5 +1,7 @@
 // Processes on one PostgreSQL database: the auth route served by one process and by four, with
-// the same connections split evenly across them, the load from worker threads of this process.
+// the same connections and load threads split evenly across them. Each server's busy share and
+// the load generator's cores are printed beside the figures: a server under 100 % while four run
+// was held back by something else (the load generator, or other work on the machine).
 // Then the polls of many owners, each polled less often than a kept version lives, on four
 // processes: what one PostgreSQL carries at a poll every 5 s.
 import autocannon from 'autocannon';
@@ -11,7 +13,7 @@ import { loadSettings } from '../src/settings.js';
 import { insertInactiveUser } from '../src/users/store.js';
 import { benchDatabase } from './databases.js';
 import { coldPollers, pollLoad, POLL_CONNECTIONS } from './polling.js';
-import { startServerProcess, type ServerProcess } from './server-process.js';
+import { loadAverage, startServerProcess, type ServerProcess } from './server-process.js';
 
 const PROCESSES = 4;
 const CONNECTIONS = 200;
@@ -21,19 +23,42 @@ const GOAL = 3.2;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** Worker threads of the load generator, split across the processes. */
+const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 8);
+
+interface Together {
+  rps: number;
+  /** Each server's share of one core while loaded. */
+  busy: number[];
+  /** The share of the time each server's main thread waited for a free CPU. */
+  waiting: number[];
+  /** Cores the load generator (this process, its worker threads included) used. */
+  loadCores: number;
+}
+
 /** Requests per second over all the servers at once, connections split evenly. */
-async function together(servers: ServerProcess[], path: string, headers: Record<string, string>) {
+async function together(
+  servers: ServerProcess[],
+  path: string,
+  headers: Record<string, string>,
+): Promise<Together> {
+  const cpu = servers.map((server) => server.cpuSeconds());
+  const wait = servers.map((server) => server.waitSeconds());
+  const load = process.cpuUsage();
+  const started = performance.now();
   const results = await Promise.all(
     servers.map((server) =>
       autocannon({
         url: `${server.appUrl}${path}`,
         headers,
         connections: CONNECTIONS / servers.length,
-        workers: Math.max(1, 4 / servers.length),
+        workers: Math.max(1, LOAD_WORKERS / servers.length),
         duration: DURATION,
       }),
     ),
   );
+  const seconds = (performance.now() - started) / 1000;
+  const used = process.cpuUsage(load);
   for (const result of results) {
     if (result.errors || result.timeouts || result.non2xx) {
       throw new Error(
@@ -41,7 +66,12 @@ async function together(servers: ServerProcess[], path: string, headers: Record<
       );
     }
   }
-  return results.reduce((sum, result) => sum + result.requests.average, 0);
+  return {
+    rps: results.reduce((sum, result) => sum + result.requests.average, 0),
+    busy: servers.map((server, index) => (server.cpuSeconds() - cpu[index]) / seconds),
+    waiting: servers.map((server, index) => (server.waitSeconds() - wait[index]) / seconds),
+    loadCores: (used.user + used.system) / 1e6 / seconds,
+  };
 }
 
 export async function processesSection(): Promise<void> {
@@ -69,20 +99,35 @@ export async function processesSection(): Promise<void> {
 
     await together(servers.slice(0, 1), '/api/auth/user', headers);
     await together(servers, '/api/auth/user', headers);
-    const ones: number[] = [];
-    const fours: number[] = [];
+    const ones: Together[] = [];
+    const fours: Together[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       ones.push(await together(servers.slice(0, 1), '/api/auth/user', headers));
       fours.push(await together(servers, '/api/auth/user', headers));
     }
-    const ratio = median(fours.map((four, index) => four / ones[index]));
+    const ratio = median(fours.map((four, index) => four.rps / ones[index].rps));
+    const shares = (runs: Together[], of: 'busy' | 'waiting') =>
+      runs[0][of]
+        .map((_, server) => `${Math.round(median(runs.map((run) => run[of][server])) * 100)} %`)
+        .join(', ');
+    const busy = (runs: Together[]) =>
+      `${shares(runs, 'busy')} (waiting for a CPU ${shares(runs, 'waiting')})`;
+    const cores = (runs: Together[]) => median(runs.map((run) => run.loadCores)).toFixed(1);
     console.log(
-      `\n== GET /api/auth/user on one PostgreSQL: ${CONNECTIONS} connections split across the processes, medians of ${ROUNDS} rounds ==`,
+      `\n== GET /api/auth/user on one PostgreSQL: ${CONNECTIONS} connections and ${LOAD_WORKERS} load threads split across the processes, medians of ${ROUNDS} rounds; load average after: ${loadAverage()} ==`,
     );
-    console.log(`  one process           ${median(ones).toFixed(0).padStart(8)} req/s`);
-    console.log(`  ${PROCESSES} processes           ${median(fours).toFixed(0).padStart(8)} req/s`);
     console.log(
-      `  ratio                 ${ratio.toFixed(2).padStart(8)}   (goal ≥ ${GOAL})${ratio < GOAL ? '  BELOW GOAL' : ''}`,
+      `  one process           ${median(ones.map((run) => run.rps))
+        .toFixed(0)
+        .padStart(8)} req/s   server busy ${busy(ones)}; load ${cores(ones)} cores`,
+    );
+    console.log(
+      `  ${PROCESSES} processes           ${median(fours.map((run) => run.rps))
+        .toFixed(0)
+        .padStart(8)} req/s   servers busy ${busy(fours)}; load ${cores(fours)} cores`,
+    );
+    console.log(
+      `  ratio                 ${ratio.toFixed(2).padStart(8)}   (goal ≥ ${GOAL})${ratio < GOAL ? '  BELOW GOAL' : ''}   rounds: ${fours.map((four, index) => (four.rps / ones[index].rps).toFixed(2)).join(', ')}`,
     );
 
     const cold = await coldPollers(db, signer);

@@ -22,7 +22,7 @@ import { processesSection } from './processes.js';
 import { soakSection } from './soak.js';
 import { vetsSection } from './vets.js';
 import { weightSection } from './weight.js';
-import { startServerProcess, type ServerProcess } from './server-process.js';
+import { loadAverage, startServerProcess, type ServerProcess } from './server-process.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
@@ -232,7 +232,9 @@ async function hotPath(bench: Bench): Promise<void> {
     { url: bench.server.bareUrl },
     { url: `${bench.server.appUrl}/api/auth/user`, headers: { authorization: `Bearer ${token}` } },
   );
-  console.log(`\nGET /api/auth/user with a valid token (${bench.dialect}), medians of ${ROUNDS} rounds`);
+  console.log(
+    `\nGET /api/auth/user with a valid token (${bench.dialect}), medians of ${ROUNDS} rounds; load average after: ${loadAverage()}`,
+  );
   console.log(`  bare Fastify route  ${result.bare.toFixed(0).padStart(8)} req/s`);
   console.log(`  this route          ${result.route.toFixed(0).padStart(8)} req/s`);
   console.log(

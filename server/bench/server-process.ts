@@ -1,6 +1,7 @@
 // Starts bench/serve.ts as a child process, so the load never shares the server's process.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 
 export interface ServerProcess {
   appUrl: string;
@@ -11,12 +12,20 @@ export interface ServerProcess {
   rssParts(): { anon: number; file: number };
   /** CPU time the server process has used (user and system), in seconds. */
   cpuSeconds(): number;
+  /** Time the server's main thread has waited for a free CPU (the kernel's run queue), in seconds. */
+  waitSeconds(): number;
   /** process.memoryUsage() inside the server. */
   memoryUsage(): Promise<NodeJS.MemoryUsage>;
   /** What `GET bareUrl + "html"` sends from now on. */
   setBareHtml(html: string): Promise<void>;
   stop(): Promise<void>;
 }
+
+/** The machine's load average over 1, 5 and 15 minutes: what else ran beside the servers. */
+export const loadAverage = () =>
+  loadavg()
+    .map((load) => load.toFixed(1))
+    .join(', ');
 
 /** USER_HZ: Linux reports process times in hundredths of a second. */
 const CLOCK_TICKS = 100;
@@ -51,6 +60,10 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
           // Fields after the command name; utime and stime are the 12th and 13th, in clock ticks.
           const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
           return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+        },
+        waitSeconds() {
+          // On CPU, waiting on a run queue, time slices: in nanoseconds.
+          return Number(readFileSync(`/proc/${child.pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
         },
         memoryUsage() {
           return new Promise((done) => {

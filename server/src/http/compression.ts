@@ -1,4 +1,6 @@
-// Response compression: the plugin's settings, and the same encoders for answers kept encoded.
+// Response compression: the plugin's settings, and the same encoders for answers kept encoded or
+// encoded by their route.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
@@ -64,4 +66,26 @@ export function encode(body: Buffer, kind: Exclude<Encoding, 'identity'>): Promi
       ? brotliAsync(body, COMPRESS_OPTIONS.brotliOptions)
       : gzipAsync(body, COMPRESS_OPTIONS.zlibOptions),
   );
+}
+
+/**
+ * Sends JSON as the plugin would, for a route that opts out of it (`compress: false`): as it is
+ * under the threshold, else encoded. The plugin's hooks cost a small answer more than a fifth of
+ * its time; a route whose answers are mostly small checks the size once instead.
+ */
+export function sendJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  json: string,
+): FastifyReply | Promise<FastifyReply> {
+  reply.type('application/json; charset=utf-8');
+  const encoding =
+    Buffer.byteLength(json) >= COMPRESS_OPTIONS.threshold && request.headers['x-no-compression'] === undefined
+      ? chooseEncoding(request.headers['accept-encoding'])
+      : 'identity';
+  if (encoding === 'identity') return reply.send(json);
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+  reply.header('content-encoding', encoding);
+  return encode(Buffer.from(json), encoding).then((body) => reply.send(body));
 }

@@ -5,6 +5,7 @@ import type { OAuthErrorCode } from '@kivora/contract';
 import type { FastifyReply } from 'fastify';
 import { verifyPassword } from '../accounts/passwords.js';
 import type { AppContext } from '../context.js';
+import { sendJson } from '../http/compression.js';
 import { notFound } from '../http/errors.js';
 import { SMALL_BODY_LIMIT } from '../http/limits.js';
 import { createLimiter } from '../http/rate-limit.js';
@@ -127,14 +128,15 @@ export function tokenRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
 export function sessionRoutes({ db, sessions }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
-    // Every app start asks for it: a cached record goes out without waiting for anything.
-    app.get('/user', (request, reply) => {
-      const send = (json: string | undefined) => {
-        if (json === undefined) throw notFound();
-        return reply.type('application/json; charset=utf-8').send(json);
-      };
+    // Every app start asks for it: a cached record goes out without waiting for anything. Most
+    // records are small; one with a picture is compressed here, not by the plugin's hooks.
+    app.get('/user', { compress: false }, (request, reply) => {
       const cached = sessions.cachedUserJson(request.userId);
-      return cached !== undefined ? send(cached) : sessions.userJson(request.userId).then(send);
+      if (cached !== undefined) return sendJson(request, reply, cached);
+      return sessions.userJson(request.userId).then((json) => {
+        if (json === undefined) throw notFound();
+        return sendJson(request, reply, json);
+      });
     });
 
     app.get('/logout', async (request) => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { PICTURE_MAX_BYTES } from '../../src/pictures/picture.js';
 import {
   bearer,
@@ -150,6 +151,35 @@ for (const dialect of dialects()) {
       assert.equal(after.profileImage.encoded, picture);
       const pictures = await t.db.selectFrom('pictures').select('id').execute();
       assert.equal(pictures.length, 1, 'a replaced picture is deleted');
+    });
+
+    it('sends the record compressed once it carries a picture, as the client accepts', async () => {
+      const pictured = await userWithToken(t, 'pictured@example.com');
+      const auth = bearer(pictured.token);
+      const user = (headers: Record<string, string>) =>
+        t.app.inject({ method: 'GET', url: '/api/auth/user', headers: { ...auth, ...headers } });
+      const small = await user({ 'accept-encoding': 'gzip, br' });
+      assert.equal(small.headers['content-encoding'], undefined);
+      const stored = await request(t, {
+        method: 'PUT',
+        url: `/api/users/${pictured.user.id}`,
+        headers: auth,
+        payload: { profileImage: { encoded: jpegUrl(64 * 1024) } },
+      });
+      assert.equal(stored.status, 200);
+      const plain = await user({});
+      const cases: [string, string | undefined, (body: Buffer) => Buffer][] = [
+        ['gzip, deflate, br', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+        ['identity', undefined, (body) => body],
+      ];
+      for (const [accept, encoding, decode] of cases) {
+        const answer = await user({ 'accept-encoding': accept });
+        assert.equal(answer.headers['content-encoding'], encoding, accept);
+        assert.equal(decode(answer.rawPayload).toString(), plain.body, accept);
+        if (encoding) assert.match(String(answer.headers.vary), /accept-encoding/i);
+      }
+      assert.equal(JSON.parse(plain.body).profileImage.encoded, jpegUrl(64 * 1024));
     });
 
     it("takes today as a date of birth, wherever the owner's today is", async () => {
