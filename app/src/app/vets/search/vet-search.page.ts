@@ -14,11 +14,11 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Pet, Vet } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
-import { NavService } from '../../../services/nav.service';
-import { AlertService } from '../../../services/alert.service';
-import { PetsService } from '../../../services/pets.service';
-import { injectTranslatedToast } from '../../../services/translated-toast';
-import { VetsService } from '../../../services/vets.service';
+import { NavService } from '../../services/nav.service';
+import { AlertService } from '../../services/alert.service';
+import { PetsService } from '../../services/pets.service';
+import { injectTranslatedToast } from '../../services/translated-toast';
+import { VetsService } from '../../services/vets.service';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
@@ -45,7 +45,7 @@ export const SEARCH_PAUSE_MS = 300;
     TranslatePipe,
   ],
   templateUrl: './vet-search.page.html',
-  styleUrls: ['../../form-page.scss', './vet-search.page.scss'],
+  styleUrls: ['../../styles/form-page.scss', './vet-search.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VetSearchPage {

@@ -5,9 +5,9 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Pet, Vet } from '@kivora/contract';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { ENVIRONMENT, type Environment } from '../../../environments/environment';
-import { FakeLoadingController, FakeNavController, fakes, settle } from '../../../testing/fakes';
-import { NavService } from '../../services/nav.service';
+import { ENVIRONMENT, type Environment } from '../../environments/environment';
+import { FakeLoadingController, FakeNavController, fakes, settle } from '../../testing/fakes';
+import { NavService } from '../services/nav.service';
 import { VetAddPage } from './add/vet-add.page';
 import { VetSearchPage } from './search/vet-search.page';
 

@@ -10,14 +10,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Country, NewVet, Vet } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
-import { CountryPhoneFieldsComponent } from '../../../components/address-fields/country-phone-fields.component';
-import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
-import { CountrySheetComponent } from '../../../components/country-sheet/country-sheet.component';
-import { injectFailureToast } from '../../../services/failure-toast';
-import { NavService } from '../../../services/nav.service';
-import { PetsService } from '../../../services/pets.service';
-import { injectTranslatedToast } from '../../../services/translated-toast';
-import { VetsService, newVet } from '../../../services/vets.service';
+import { CountryPhoneFieldsComponent } from '../../components/address-fields/country-phone-fields.component';
+import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
+import { CountrySheetComponent } from '../../components/country-sheet/country-sheet.component';
+import { injectFailureToast } from '../../services/failure-toast';
+import { NavService } from '../../services/nav.service';
+import { PetsService } from '../../services/pets.service';
+import { injectTranslatedToast } from '../../services/translated-toast';
+import { VetsService, newVet } from '../../services/vets.service';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
@@ -43,7 +43,7 @@ export type VetTextMember = 'name' | 'street' | 'houseNumber' | 'postalCode' | '
     CountryPhoneFieldsComponent,
   ],
   templateUrl: './vet-add.page.html',
-  styleUrls: ['../../form-page.scss', './vet-add.page.scss'],
+  styleUrls: ['../../styles/form-page.scss', './vet-add.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VetAddPage implements OnInit {

@@ -5,8 +5,8 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { Pet } from '@kivora/contract';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { ImageCroppedEvent } from 'ngx-image-cropper';
-import { ENVIRONMENT, type Environment } from '../../../../environments/environment';
-import { fakes, pictureFakes, settle } from '../../../../testing/fakes';
+import { ENVIRONMENT, type Environment } from '../../../environments/environment';
+import { fakes, pictureFakes, settle } from '../../../testing/fakes';
 import { PetEditPage } from './pet-edit.page';
 
 const env = { apiUrl: 'https://kivora.test/api/', appUrl: 'https://kivora.test/' } as Environment;

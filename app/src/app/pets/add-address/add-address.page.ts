@@ -11,12 +11,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Country, NewAddress } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
-import { CountryPhoneFieldsComponent } from '../../../components/address-fields/country-phone-fields.component';
-import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
-import { CountrySheetComponent } from '../../../components/country-sheet/country-sheet.component';
-import { AddressService, newAddress } from '../../../services/address.service';
-import { injectFailureToast } from '../../../services/failure-toast';
-import { injectTranslatedToast } from '../../../services/translated-toast';
+import { CountryPhoneFieldsComponent } from '../../components/address-fields/country-phone-fields.component';
+import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
+import { CountrySheetComponent } from '../../components/country-sheet/country-sheet.component';
+import { AddressService, newAddress } from '../../services/address.service';
+import { injectFailureToast } from '../../services/failure-toast';
+import { injectTranslatedToast } from '../../services/translated-toast';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
@@ -42,7 +42,7 @@ export type AddressTextMember = 'name' | 'street' | 'houseNumber' | 'postalCode'
     CountryPhoneFieldsComponent,
   ],
   templateUrl: './add-address.page.html',
-  styleUrl: '../../form-page.scss',
+  styleUrl: '../../styles/form-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddAddressPage {

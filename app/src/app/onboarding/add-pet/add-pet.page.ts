@@ -6,8 +6,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { BtnAddComponent } from './components/btn-add/btn-add.component';
-import { PopoverComponent } from './components/popover/popover.component';
+import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
+import { PopoverComponent } from '../../components/popover/popover.component';
 import { addIcons } from 'ionicons';
 import { chevronBack, paw, phonePortraitOutline, qrCodeOutline } from 'ionicons/icons';
 
@@ -27,7 +27,7 @@ addIcons({ chevronBack, paw, phonePortraitOutline, qrCodeOutline });
     PopoverComponent,
   ],
   templateUrl: './add-pet.page.html',
-  styleUrls: ['./onboarding/wizard.scss', './add-pet.page.scss'],
+  styleUrls: ['../wizard.scss', './add-pet.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddPetPage {

@@ -14,18 +14,18 @@ import type { Address, Gender } from '@kivora/contract';
 import { GENDERS } from '@kivora/contract/tables';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
-import { DatepickerComponent } from '../../../components/datepicker/datepicker.component';
-import { PictureAreaComponent } from '../../../components/picture-picker/picture-area.component';
-import { injectPictureFlow } from '../../../components/picture-picker/picture-flow';
-import { PictureFlowSheetsComponent } from '../../../components/picture-picker/picture-flow-sheets.component';
-import { PopoverComponent } from '../../../components/popover/popover.component';
-import { AddressService } from '../../../services/address.service';
-import { AlertService } from '../../../services/alert.service';
-import { injectFailureToast } from '../../../services/failure-toast';
-import { NavService } from '../../../services/nav.service';
-import { PetsService, type PetForEdit } from '../../../services/pets.service';
-import { injectTranslatedToast } from '../../../services/translated-toast';
+import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
+import { DatepickerComponent } from '../../components/datepicker/datepicker.component';
+import { PictureAreaComponent } from '../../components/picture-picker/picture-area.component';
+import { injectPictureFlow } from '../../components/picture-picker/picture-flow';
+import { PictureFlowSheetsComponent } from '../../components/picture-picker/picture-flow-sheets.component';
+import { PopoverComponent } from '../../components/popover/popover.component';
+import { AddressService } from '../../services/address.service';
+import { AlertService } from '../../services/alert.service';
+import { injectFailureToast } from '../../services/failure-toast';
+import { NavService } from '../../services/nav.service';
+import { PetsService, type PetForEdit } from '../../services/pets.service';
+import { injectTranslatedToast } from '../../services/translated-toast';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronDown, createOutline, trashOutline, unlinkOutline } from 'ionicons/icons';
 
@@ -89,7 +89,7 @@ export function placeLines(
     PictureFlowSheetsComponent,
   ],
   templateUrl: './pet-edit.page.html',
-  styleUrls: ['../../form-page.scss', './pet-edit.page.scss'],
+  styleUrls: ['../../styles/form-page.scss', './pet-edit.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PetEditPage {
