@@ -9,7 +9,7 @@ import type { Country, Timezone, User } from '@kivora/contract';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { ImageCroppedEvent } from 'ngx-image-cropper';
 import { firstValueFrom } from 'rxjs';
-import { PhoneRowComponent } from '../../components/address-fields/phone-row.component';
+import { PhoneFieldComponent } from '../../components/forms/phone-field.component';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
 import { CountrySheetComponent } from '../../components/country-sheet/country-sheet.component';
 import { DeadLinkComponent } from '../../components/dead-link/dead-link.component';
@@ -79,7 +79,7 @@ export function followCountry(phones: Phones, from: Country | null | undefined, 
     TranslatePipe,
     BtnAddComponent,
     CountrySheetComponent,
-    PhoneRowComponent,
+    PhoneFieldComponent,
     DeadLinkComponent,
     DatepickerComponent,
     PopoverComponent,

@@ -7,7 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { Country, Timezone, User } from '@kivora/contract';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { PhoneRowComponent } from '../../components/address-fields/phone-row.component';
+import { PhoneFieldComponent } from '../../components/forms/phone-field.component';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
 import { DatepickerComponent } from '../../components/datepicker/datepicker.component';
 import { calendarDateText } from '../../components/datepicker/date-text';
@@ -58,7 +58,7 @@ export function splitPhone(stored: string, current: PhoneEntry): PhoneEntry {
     IonSearchbar,
     TranslatePipe,
     BtnAddComponent,
-    PhoneRowComponent,
+    PhoneFieldComponent,
     DatepickerComponent,
     PopoverComponent,
     CountrySheetComponent,

@@ -1,16 +1,9 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Country, NewVet, Vet } from '@kivora/contract';
-import { TranslatePipe } from '@ngx-translate/core';
-import { CountryPhoneFieldsComponent } from '../../components/address-fields/country-phone-fields.component';
+import { AddressBlockComponent, type PlaceTextMember } from '../../components/forms/address-block.component';
+import { BackHeaderComponent } from '../../components/forms/back-header.component';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
 import { CountrySheetComponent } from '../../components/country-sheet/country-sheet.component';
 import { injectFailureToast } from '../../services/failure-toast';
@@ -18,32 +11,12 @@ import { NavService } from '../../services/nav.service';
 import { PetsService } from '../../services/pets.service';
 import { injectTranslatedToast } from '../../services/translated-toast';
 import { VetsService, newVet } from '../../services/vets.service';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
-
-addIcons({ arrowBack });
-
-export type VetTextMember = 'name' | 'street' | 'houseNumber' | 'postalCode' | 'city' | 'phoneNumber';
-
 /** A vet the directory lacks: stored, then attached to the pet. */
 @Component({
   selector: 'app-vet-add',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonInput,
-    TranslatePipe,
-    BtnAddComponent,
-    CountrySheetComponent,
-    CountryPhoneFieldsComponent,
-  ],
+  imports: [IonContent, BtnAddComponent, BackHeaderComponent, AddressBlockComponent, CountrySheetComponent],
   templateUrl: './vet-add.page.html',
-  styleUrls: ['../../styles/form-page.scss', './vet-add.page.scss'],
+  styleUrl: '../../styles/form-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VetAddPage implements OnInit {
@@ -79,7 +52,7 @@ export class VetAddPage implements OnInit {
     this.stored = null;
   }
 
-  setMember(member: VetTextMember, value: string | number | null | undefined): void {
+  setMember(member: PlaceTextMember, value: string | number | null | undefined): void {
     this.vet.update((vet) => ({ ...vet, [member]: String(value ?? '') }));
   }
 

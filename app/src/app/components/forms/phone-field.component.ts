@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, input, output } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { PhoneEntry } from '../../onboarding/personal-info/personal-info.page';
+import type { PhoneEntry } from './user-fields';
 
 /** A phone number as two fields under one label: the calling code after a "+", then the number. */
 @Component({
-  selector: 'app-phone-row',
+  selector: 'app-phone-field',
   imports: [IonInput, TranslatePipe],
   template: `
     <span class="label" [id]="labelId()"
@@ -53,10 +53,10 @@ import type { PhoneEntry } from '../../onboarding/personal-info/personal-info.pa
       </p>
     }
   `,
-  styleUrl: './phone-row.component.scss',
+  styleUrl: './phone-field.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PhoneRowComponent {
+export class PhoneFieldComponent {
   readonly entry = input.required<PhoneEntry>();
   /** The label's text key; the number field is named by it too. */
   readonly label = input.required<string>();
