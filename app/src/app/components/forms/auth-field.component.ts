@@ -33,7 +33,7 @@ import { TranslatePipe } from '@ngx-translate/core';
   `,
   styles: `
     :host {
-      display: block;
+      display: contents;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
