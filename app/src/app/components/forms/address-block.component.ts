@@ -44,7 +44,7 @@ interface PlaceField {
     @if (streetRow()) {
       <app-text-field
         label="practice-name"
-        autocapitalize="words"
+        kind="words"
         autocomplete="organization"
         testId="name"
         [fieldId]="idPrefix() + '-name'"
@@ -78,7 +78,7 @@ interface PlaceField {
     @for (field of streetRow() ? rowFields : stackedFields; track field.member) {
       <app-text-field
         [label]="field.label"
-        [autocapitalize]="field.words ? 'words' : 'off'"
+        [kind]="field.words ? 'words' : 'text'"
         [autocomplete]="field.autocomplete"
         [testId]="field.member"
         [fieldId]="idPrefix() + '-' + field.id"
@@ -97,9 +97,7 @@ interface PlaceField {
 
     <app-text-field
       label="phone"
-      type="tel"
-      inputmode="tel"
-      autocomplete="tel"
+      kind="tel"
       testId="phoneNumber"
       [fieldId]="idPrefix() + '-phone'"
       [value]="place().phoneNumber"

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, booleanAttribute, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, booleanAttribute, computed, input, output } from '@angular/core';
 import type { User } from '@kivora/contract';
 import { PhoneFieldComponent } from './phone-field.component';
 import { SelectFieldComponent } from './select-field.component';
@@ -56,42 +56,17 @@ export interface UserMemberChange {
   selector: 'app-owner-address',
   imports: [SelectFieldComponent, TextFieldComponent],
   template: `
-    <app-text-field
-      label="street"
-      testId="street"
-      autocapitalize="words"
-      autocomplete="address-line1"
-      [fieldId]="idPrefix() + '-street'"
-      [value]="user().street"
-      (valueChange)="memberChange.emit({ member: 'street', value: $event })"
-    />
-    <app-text-field
-      testId="house-number"
-      autocomplete="address-line2"
-      [label]="numberLabel()"
-      [autocapitalize]="numberWords() ? 'words' : 'off'"
-      [fieldId]="idPrefix() + '-number'"
-      [value]="user().house_number"
-      (valueChange)="memberChange.emit({ member: 'house_number', value: $event })"
-    />
-    <app-text-field
-      label="town"
-      testId="town"
-      autocapitalize="words"
-      autocomplete="address-level2"
-      [fieldId]="idPrefix() + '-town'"
-      [value]="user().town"
-      (valueChange)="memberChange.emit({ member: 'town', value: $event })"
-    />
-    <app-text-field
-      label="province"
-      testId="province"
-      autocapitalize="words"
-      autocomplete="address-level1"
-      [fieldId]="idPrefix() + '-province'"
-      [value]="user().province"
-      (valueChange)="memberChange.emit({ member: 'province', value: $event })"
-    />
+    @for (field of fields(); track field.member) {
+      <app-text-field
+        [label]="field.label"
+        [testId]="field.testId"
+        [kind]="field.words ? 'words' : 'text'"
+        [autocomplete]="field.autocomplete"
+        [fieldId]="idPrefix() + '-' + field.id"
+        [value]="user()[field.member]"
+        (valueChange)="memberChange.emit({ member: field.member, value: $event })"
+      />
+    }
     <app-select-field
       label="country"
       testId="country"
@@ -119,4 +94,42 @@ export class OwnerAddressComponent {
   readonly memberChange = output<UserMemberChange>();
   readonly pickCountry = output<void>();
   readonly pickTimezone = output<void>();
+
+  readonly fields = computed(
+    () =>
+      [
+        {
+          member: 'street',
+          label: 'street',
+          testId: 'street',
+          id: 'street',
+          autocomplete: 'address-line1',
+          words: true,
+        },
+        {
+          member: 'house_number',
+          label: this.numberLabel(),
+          testId: 'house-number',
+          id: 'number',
+          autocomplete: 'address-line2',
+          words: this.numberWords(),
+        },
+        {
+          member: 'town',
+          label: 'town',
+          testId: 'town',
+          id: 'town',
+          autocomplete: 'address-level2',
+          words: true,
+        },
+        {
+          member: 'province',
+          label: 'province',
+          testId: 'province',
+          id: 'province',
+          autocomplete: 'address-level1',
+          words: true,
+        },
+      ] as const,
+  );
 }

@@ -1,21 +1,18 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Country, NewAddress } from '@kivora/contract';
-import { AddressBlockComponent, type PlaceTextMember } from '../../components/forms/address-block.component';
-import { BackHeaderComponent } from '../../components/forms/back-header.component';
-import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
-import { CountrySheetComponent } from '../../components/country-sheet/country-sheet.component';
+import type { PlaceTextMember } from '../../components/forms/address-block.component';
+import { PlaceFormComponent } from '../../components/forms/place-form.component';
 import { AddressService, newAddress } from '../../services/address.service';
 import { injectFailureToast } from '../../services/failure-toast';
 import { injectTranslatedToast } from '../../services/translated-toast';
+
 /** Where the pet stays for a while; the server attaches it to the pet in place of the old one. */
 @Component({
   selector: 'app-add-address',
-  imports: [IonContent, BtnAddComponent, BackHeaderComponent, AddressBlockComponent, CountrySheetComponent],
+  imports: [PlaceFormComponent],
   templateUrl: './add-address.page.html',
-  styleUrl: '../../styles/form-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddAddressPage {
@@ -27,7 +24,6 @@ export class AddAddressPage {
 
   readonly address = signal<NewAddress>(newAddress());
   readonly petId = Number(this.route.snapshot.paramMap.get('id'));
-  readonly showCountryPopover = signal(false);
   readonly submitting = signal(false);
 
   ionViewWillEnter(): void {
@@ -40,11 +36,6 @@ export class AddAddressPage {
 
   setCountry(country: Country): void {
     this.address.update((address) => ({ ...address, country }));
-    this.showCountryPopover.set(false);
-  }
-
-  receiveCallback(): void {
-    this.showCountryPopover.set(false);
   }
 
   async save(): Promise<void> {

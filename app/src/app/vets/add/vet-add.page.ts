@@ -1,22 +1,19 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Country, NewVet, Vet } from '@kivora/contract';
-import { AddressBlockComponent, type PlaceTextMember } from '../../components/forms/address-block.component';
-import { BackHeaderComponent } from '../../components/forms/back-header.component';
-import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
-import { CountrySheetComponent } from '../../components/country-sheet/country-sheet.component';
+import type { PlaceTextMember } from '../../components/forms/address-block.component';
+import { PlaceFormComponent } from '../../components/forms/place-form.component';
 import { injectFailureToast } from '../../services/failure-toast';
 import { NavService } from '../../services/nav.service';
 import { PetsService } from '../../services/pets.service';
 import { injectTranslatedToast } from '../../services/translated-toast';
 import { VetsService, newVet } from '../../services/vets.service';
+
 /** A vet the directory lacks: stored, then attached to the pet. */
 @Component({
   selector: 'app-vet-add',
-  imports: [IonContent, BtnAddComponent, BackHeaderComponent, AddressBlockComponent, CountrySheetComponent],
+  imports: [PlaceFormComponent],
   templateUrl: './vet-add.page.html',
-  styleUrl: '../../styles/form-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VetAddPage implements OnInit {
@@ -29,7 +26,6 @@ export class VetAddPage implements OnInit {
 
   readonly vet = signal<NewVet>(newVet());
   petId: number | undefined;
-  readonly showCountryPopover = signal(false);
   readonly submitting = signal(false);
 
   /**
@@ -58,11 +54,6 @@ export class VetAddPage implements OnInit {
 
   setCountry(country: Country): void {
     this.vet.update((vet) => ({ ...vet, country, countryId: country.id }));
-    this.showCountryPopover.set(false);
-  }
-
-  receiveCallback(): void {
-    this.showCountryPopover.set(false);
   }
 
   async save(): Promise<void> {
