@@ -1,25 +1,21 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Address, Gender } from '@kivora/contract';
 import { GENDERS } from '@kivora/contract/tables';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { BackHeaderComponent } from '../../components/forms/back-header.component';
+import { TextFieldComponent } from '../../components/forms/text-field.component';
+import { SelectFieldComponent } from '../../components/forms/select-field.component';
+import { DateFieldComponent } from '../../components/forms/date-field.component';
+import { ChoiceSheetComponent } from '../../components/forms/choice-sheet.component';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
-import { DatepickerComponent } from '../../components/datepicker/datepicker.component';
 import { PictureAreaComponent } from '../../components/picture-picker/picture-area.component';
 import { injectPictureFlow } from '../../components/picture-picker/picture-flow';
 import { PictureFlowSheetsComponent } from '../../components/picture-picker/picture-flow-sheets.component';
-import { PopoverComponent } from '../../components/popover/popover.component';
 import { AddressService } from '../../services/address.service';
 import { AlertService } from '../../services/alert.service';
 import { injectFailureToast } from '../../services/failure-toast';
@@ -27,9 +23,9 @@ import { NavService } from '../../services/nav.service';
 import { PetsService, type PetForEdit } from '../../services/pets.service';
 import { injectTranslatedToast } from '../../services/translated-toast';
 import { addIcons } from 'ionicons';
-import { arrowBack, chevronDown, createOutline, trashOutline, unlinkOutline } from 'ionicons/icons';
+import { createOutline, trashOutline, unlinkOutline } from 'ionicons/icons';
 
-addIcons({ arrowBack, chevronDown, createOutline, trashOutline, unlinkOutline });
+addIcons({ createOutline, trashOutline, unlinkOutline });
 
 export type PetTextMember = 'name' | 'race' | 'chipNumber' | 'nutritionType' | 'information';
 
@@ -72,19 +68,15 @@ export function placeLines(
 @Component({
   selector: 'app-pet-edit',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonTitle,
     IonContent,
     IonIcon,
-    IonInput,
-    IonTextarea,
     TranslatePipe,
     BtnAddComponent,
-    DatepickerComponent,
-    PopoverComponent,
+    BackHeaderComponent,
+    TextFieldComponent,
+    SelectFieldComponent,
+    DateFieldComponent,
+    ChoiceSheetComponent,
     PictureAreaComponent,
     PictureFlowSheetsComponent,
   ],
