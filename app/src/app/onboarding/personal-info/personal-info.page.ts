@@ -13,10 +13,10 @@ import { TextFieldComponent } from '../../components/forms/text-field.component'
 import { TimezoneSheetComponent } from '../../components/forms/timezone-sheet.component';
 import { UserForm } from '../../components/forms/user-form';
 import { PictureFlowSheetsComponent } from '../../components/picture-picker/picture-flow-sheets.component';
+import { PictureFieldComponent } from '../../components/forms/picture-field.component';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
 import { CountrySheetComponent } from '../../components/country-sheet/country-sheet.component';
 import { DeadLinkComponent } from '../../components/dead-link/dead-link.component';
-import { PictureAreaComponent } from '../../components/picture-picker/picture-area.component';
 import { injectPictureFlow } from '../../components/picture-picker/picture-flow';
 import type { PictureSource } from '../../platform/camera.port';
 import { DeviceLocale } from '../../platform/device-locale';
@@ -47,7 +47,7 @@ addIcons({ chevronBack, chevronDown, personCircleOutline });
     TimezoneSheetComponent,
     CountrySheetComponent,
     DeadLinkComponent,
-    PictureAreaComponent,
+    PictureFieldComponent,
   ],
   templateUrl: './personal-info.page.html',
   styleUrls: ['../wizard.scss', './personal-info.page.scss'],

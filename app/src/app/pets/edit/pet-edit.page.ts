@@ -12,8 +12,8 @@ import { TextFieldComponent } from '../../components/forms/text-field.component'
 import { SelectFieldComponent } from '../../components/forms/select-field.component';
 import { DateFieldComponent } from '../../components/forms/date-field.component';
 import { ChoiceSheetComponent } from '../../components/forms/choice-sheet.component';
+import { PictureFieldComponent } from '../../components/forms/picture-field.component';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
-import { PictureAreaComponent } from '../../components/picture-picker/picture-area.component';
 import { injectPictureFlow } from '../../components/picture-picker/picture-flow';
 import { PictureFlowSheetsComponent } from '../../components/picture-picker/picture-flow-sheets.component';
 import { AddressService } from '../../services/address.service';
@@ -77,7 +77,7 @@ export function placeLines(
     SelectFieldComponent,
     DateFieldComponent,
     ChoiceSheetComponent,
-    PictureAreaComponent,
+    PictureFieldComponent,
     PictureFlowSheetsComponent,
   ],
   templateUrl: './pet-edit.page.html',

@@ -9,8 +9,8 @@ import { OwnerAddressComponent, OwnerPhonesComponent } from '../../components/fo
 import { TextFieldComponent } from '../../components/forms/text-field.component';
 import { TimezoneSheetComponent } from '../../components/forms/timezone-sheet.component';
 import { UserForm } from '../../components/forms/user-form';
+import { PictureFieldComponent } from '../../components/forms/picture-field.component';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
-import { PictureAreaComponent } from '../../components/picture-picker/picture-area.component';
 import { injectPictureFlow } from '../../components/picture-picker/picture-flow';
 import { PictureFlowSheetsComponent } from '../../components/picture-picker/picture-flow-sheets.component';
 import { CountrySheetComponent } from '../../components/country-sheet/country-sheet.component';
@@ -36,7 +36,7 @@ import { SubHeadComponent } from '../../components/sub-head/sub-head.component';
     DateFieldComponent,
     TimezoneSheetComponent,
     CountrySheetComponent,
-    PictureAreaComponent,
+    PictureFieldComponent,
     PictureFlowSheetsComponent,
   ],
   templateUrl: './profile-edit.page.html',

@@ -11,9 +11,9 @@ import { TextFieldComponent } from '../../../components/forms/text-field.compone
 import { SelectFieldComponent } from '../../../components/forms/select-field.component';
 import { DateFieldComponent } from '../../../components/forms/date-field.component';
 import { ChoiceSheetComponent } from '../../../components/forms/choice-sheet.component';
+import { PictureFieldComponent } from '../../../components/forms/picture-field.component';
 import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
 import { calendarDateText } from '../../../components/datepicker/date-text';
-import { PictureAreaComponent } from '../../../components/picture-picker/picture-area.component';
 import { injectPictureFlow } from '../../../components/picture-picker/picture-flow';
 import { PictureSheetsComponent } from '../../../components/picture-picker/picture-sheets.component';
 import type { PictureSource } from '../../../platform/camera.port';
@@ -41,7 +41,7 @@ export type PetTextMember = 'race' | 'information';
     SelectFieldComponent,
     DateFieldComponent,
     ChoiceSheetComponent,
-    PictureAreaComponent,
+    PictureFieldComponent,
     PictureSheetsComponent,
   ],
   templateUrl: './pet-info.page.html',
