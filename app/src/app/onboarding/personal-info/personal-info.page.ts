@@ -10,12 +10,11 @@ import { firstValueFrom } from 'rxjs';
 import { DateFieldComponent } from '../../components/forms/date-field.component';
 import { OwnerAddressComponent, OwnerPhonesComponent } from '../../components/forms/owner-fields.component';
 import { TextFieldComponent } from '../../components/forms/text-field.component';
-import { TimezoneSheetComponent } from '../../components/forms/timezone-sheet.component';
 import { UserForm } from '../../components/forms/user-form';
 import { PictureFlowSheetsComponent } from '../../components/picture-picker/picture-flow-sheets.component';
 import { PictureFieldComponent } from '../../components/forms/picture-field.component';
+import { OwnerSheetsComponent } from '../../components/forms/owner-sheets.component';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
-import { CountrySheetComponent } from '../../components/country-sheet/country-sheet.component';
 import { DeadLinkComponent } from '../../components/dead-link/dead-link.component';
 import { injectPictureFlow } from '../../components/picture-picker/picture-flow';
 import type { PictureSource } from '../../platform/camera.port';
@@ -39,13 +38,12 @@ addIcons({ chevronBack, chevronDown, personCircleOutline });
     IonIcon,
     TranslatePipe,
     BtnAddComponent,
+    OwnerSheetsComponent,
     PictureFlowSheetsComponent,
     TextFieldComponent,
     OwnerPhonesComponent,
     OwnerAddressComponent,
     DateFieldComponent,
-    TimezoneSheetComponent,
-    CountrySheetComponent,
     DeadLinkComponent,
     PictureFieldComponent,
   ],

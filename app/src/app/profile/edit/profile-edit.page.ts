@@ -7,13 +7,12 @@ import { firstValueFrom } from 'rxjs';
 import { DateFieldComponent } from '../../components/forms/date-field.component';
 import { OwnerAddressComponent, OwnerPhonesComponent } from '../../components/forms/owner-fields.component';
 import { TextFieldComponent } from '../../components/forms/text-field.component';
-import { TimezoneSheetComponent } from '../../components/forms/timezone-sheet.component';
 import { UserForm } from '../../components/forms/user-form';
 import { PictureFieldComponent } from '../../components/forms/picture-field.component';
+import { OwnerSheetsComponent } from '../../components/forms/owner-sheets.component';
 import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
 import { injectPictureFlow } from '../../components/picture-picker/picture-flow';
 import { PictureFlowSheetsComponent } from '../../components/picture-picker/picture-flow-sheets.component';
-import { CountrySheetComponent } from '../../components/country-sheet/country-sheet.component';
 import { newUser, splitPhone } from '../../components/forms/user-fields';
 import { AlertService } from '../../services/alert.service';
 import { LocalStore } from '../../services/local-store';
@@ -30,12 +29,11 @@ import { SubHeadComponent } from '../../components/sub-head/sub-head.component';
     IonContent,
     TranslatePipe,
     BtnAddComponent,
+    OwnerSheetsComponent,
     TextFieldComponent,
     OwnerPhonesComponent,
     OwnerAddressComponent,
     DateFieldComponent,
-    TimezoneSheetComponent,
-    CountrySheetComponent,
     PictureFieldComponent,
     PictureFlowSheetsComponent,
   ],
