@@ -46,7 +46,10 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./auth/push-notification/push-notification.page').then((m) => m.PushNotificationPage),
   },
-  { path: 'add-pet', loadComponent: () => import('./add-pet.page').then((m) => m.AddPetPage) },
+  {
+    path: 'add-pet',
+    loadComponent: () => import('./onboarding/add-pet/add-pet.page').then((m) => m.AddPetPage),
+  },
   {
     path: 'my-pets',
     canActivate: [AuthGuard],
@@ -136,20 +139,20 @@ export const routes: Routes = [
   {
     path: 'pets/:id/edit',
     canActivate: [AuthGuard],
-    loadComponent: () => import('./pages/pets/edit/pet-edit.page').then((m) => m.PetEditPage),
+    loadComponent: () => import('./pets/edit/pet-edit.page').then((m) => m.PetEditPage),
   },
   {
     path: 'pets/:id/add-address',
     canActivate: [AuthGuard],
-    loadComponent: () => import('./pages/pets/add-address/add-address.page').then((m) => m.AddAddressPage),
+    loadComponent: () => import('./pets/add-address/add-address.page').then((m) => m.AddAddressPage),
   },
   {
     path: 'vets/search',
-    loadComponent: () => import('./pages/vets/search/vet-search.page').then((m) => m.VetSearchPage),
+    loadComponent: () => import('./vets/search/vet-search.page').then((m) => m.VetSearchPage),
   },
   {
     path: 'vets/add',
-    loadComponent: () => import('./pages/vets/add/vet-add.page').then((m) => m.VetAddPage),
+    loadComponent: () => import('./vets/add/vet-add.page').then((m) => m.VetAddPage),
   },
   {
     path: 'remove-tag/:id',

@@ -1,21 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { BackHeaderComponent } from '../../components/forms/back-header.component';
+import { AuthFieldComponent } from '../../components/forms/auth-field.component';
+import { SubmitRowComponent } from '../../components/forms/submit-row.component';
 import { AuthService } from '../../services/auth.service';
 import { injectTranslatedToast } from '../../services/translated-toast';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
-
-addIcons({ arrowBack });
 
 export interface LoginForm {
   email: string;
@@ -24,18 +15,7 @@ export interface LoginForm {
 
 @Component({
   selector: 'app-login',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonInput,
-    IonInputPasswordToggle,
-    IonSpinner,
-    TranslatePipe,
-  ],
+  imports: [IonContent, TranslatePipe, BackHeaderComponent, AuthFieldComponent, SubmitRowComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,20 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { BackHeaderComponent } from '../../components/forms/back-header.component';
+import { AuthFieldComponent } from '../../components/forms/auth-field.component';
+import { SubmitRowComponent } from '../../components/forms/submit-row.component';
 import { AuthService } from '../../services/auth.service';
 import { injectTranslatedToast } from '../../services/translated-toast';
 import { addIcons } from 'ionicons';
-import { arrowBack, lockClosedOutline } from 'ionicons/icons';
+import { lockClosedOutline } from 'ionicons/icons';
 
-addIcons({ arrowBack, lockClosedOutline });
+addIcons({ lockClosedOutline });
 
 export interface ResetForm {
   email: string;
@@ -23,17 +20,7 @@ export interface ResetForm {
 /** Asks the server to mail a link for choosing a new password. */
 @Component({
   selector: 'app-reset',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonInput,
-    IonSpinner,
-    TranslatePipe,
-  ],
+  imports: [IonIcon, IonContent, TranslatePipe, BackHeaderComponent, AuthFieldComponent, SubmitRowComponent],
   templateUrl: './reset.page.html',
   styleUrl: '../password-screens.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

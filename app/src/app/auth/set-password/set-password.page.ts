@@ -1,15 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { BackHeaderComponent } from '../../components/forms/back-header.component';
+import { AuthFieldComponent } from '../../components/forms/auth-field.component';
+import { SubmitRowComponent } from '../../components/forms/submit-row.component';
 import { firstValueFrom } from 'rxjs';
 import { DeadLinkComponent } from '../../components/dead-link/dead-link.component';
 import { AlertService } from '../../services/alert.service';
@@ -17,9 +14,9 @@ import { AuthService } from '../../services/auth.service';
 import { injectTranslatedToast } from '../../services/translated-toast';
 import { validationMessage } from '../../services/validation-message';
 import { addIcons } from 'ionicons';
-import { arrowBack, keyOutline } from 'ionicons/icons';
+import { keyOutline } from 'ionicons/icons';
 
-addIcons({ arrowBack, keyOutline });
+addIcons({ keyOutline });
 
 export interface SetPasswordForm {
   password: string;
@@ -30,15 +27,12 @@ export interface SetPasswordForm {
 @Component({
   selector: 'app-set-password',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
     IonIcon,
     IonContent,
-    IonInput,
-    IonInputPasswordToggle,
     TranslatePipe,
+    BackHeaderComponent,
+    AuthFieldComponent,
+    SubmitRowComponent,
     DeadLinkComponent,
   ],
   templateUrl: './set-password.page.html',

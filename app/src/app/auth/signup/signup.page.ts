@@ -1,11 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { AuthFieldComponent } from '../../components/forms/auth-field.component';
+import { SubmitRowComponent } from '../../components/forms/submit-row.component';
 import { AuthService } from '../../services/auth.service';
 import { isOffline } from '../../services/offline';
 import { injectTranslatedToast } from '../../services/translated-toast';
@@ -26,7 +25,7 @@ export function answeredByApi(failure: unknown): boolean {
 
 @Component({
   selector: 'app-signup',
-  imports: [IonContent, IonInput, IonButton, IonSpinner, TranslatePipe],
+  imports: [IonContent, TranslatePipe, AuthFieldComponent, SubmitRowComponent],
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

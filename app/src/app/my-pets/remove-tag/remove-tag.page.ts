@@ -12,7 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { Pet } from '@kivora/contract';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { newPet } from '../../pages/pets/edit/pet-edit.page';
+import { newPet } from '../../pets/edit/pet-edit.page';
 import { AlertService } from '../../services/alert.service';
 import { injectFailureToast } from '../../services/failure-toast';
 import { GuidService } from '../../services/guid.service';
@@ -27,7 +27,7 @@ addIcons({ arrowBack, chevronBack, unlinkOutline });
   selector: 'app-remove-tag',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonIcon, IonTextarea],
   templateUrl: './remove-tag.page.html',
-  styleUrls: ['../../pages/form-page.scss', './remove-tag.page.scss'],
+  styleUrls: ['../../styles/form-page.scss', './remove-tag.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RemoveTagPage {

@@ -1,21 +1,21 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Gender } from '@kivora/contract';
 import { GENDERS } from '@kivora/contract/tables';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { ImageCroppedEvent } from 'ngx-image-cropper';
 import { firstValueFrom } from 'rxjs';
+import { TextFieldComponent } from '../../../components/forms/text-field.component';
+import { SelectFieldComponent } from '../../../components/forms/select-field.component';
+import { DateFieldComponent } from '../../../components/forms/date-field.component';
+import { ChoiceSheetComponent } from '../../../components/forms/choice-sheet.component';
+import { PictureFieldComponent } from '../../../components/forms/picture-field.component';
 import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
-import { DatepickerComponent } from '../../../components/datepicker/datepicker.component';
 import { calendarDateText } from '../../../components/datepicker/date-text';
-import { PictureAreaComponent } from '../../../components/picture-picker/picture-area.component';
 import { injectPictureFlow } from '../../../components/picture-picker/picture-flow';
 import { PictureSheetsComponent } from '../../../components/picture-picker/picture-sheets.component';
-import { PopoverComponent } from '../../../components/popover/popover.component';
 import type { PictureSource } from '../../../platform/camera.port';
 import { AlertService } from '../../../services/alert.service';
 import { DataService } from '../../../services/data.service';
@@ -23,9 +23,9 @@ import { PetsService } from '../../../services/pets.service';
 import { validationMessage } from '../../../services/validation-message';
 import { followPendingTag } from '../pending-tag';
 import { addIcons } from 'ionicons';
-import { chevronBack, chevronDown, paw } from 'ionicons/icons';
+import { chevronBack, paw } from 'ionicons/icons';
 
-addIcons({ chevronBack, chevronDown, paw });
+addIcons({ chevronBack, paw });
 
 export type PetTextMember = 'race' | 'information';
 
@@ -35,13 +35,13 @@ export type PetTextMember = 'race' | 'information';
   imports: [
     IonContent,
     IonIcon,
-    IonInput,
-    IonTextarea,
     TranslatePipe,
     BtnAddComponent,
-    DatepickerComponent,
-    PopoverComponent,
-    PictureAreaComponent,
+    TextFieldComponent,
+    SelectFieldComponent,
+    DateFieldComponent,
+    ChoiceSheetComponent,
+    PictureFieldComponent,
     PictureSheetsComponent,
   ],
   templateUrl: './pet-info.page.html',
