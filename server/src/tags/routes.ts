@@ -3,7 +3,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { typedTagCode } from '@kivora/contract/tag-code';
 import type { AppContext } from '../context.js';
-import { invalid, notFound, ownerOnly, ValidationFailure } from '../http/errors.js';
+import { notFound, ownerOnly, ValidationFailure } from '../http/errors.js';
 import { petRole } from '../household/store.js';
 import { isTagId } from './identifiers.js';
 import { detachTag } from '../pets/store.js';
