@@ -4,24 +4,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import {
-  BUILT_IN_VACCINATIONS,
-  TREATMENT_TYPES,
-  VACCINATION_QUESTION_GROUP,
-  type Pet,
-  type Treatment,
-  type User,
-  type VaccinationEntry,
-} from '@kivora/contract';
+import { TREATMENT_TYPES, type Pet, type Treatment, type User } from '@kivora/contract';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { CalendarComponent } from '../components/calendar/calendar.component';
 import { IntervalOptionsComponent } from '../components/care-questions/interval-options.component';
-import {
-  VaccinationChoicesComponent,
-  isNamedAndTicked,
-  type VaccinationChoice,
-} from '../components/care-questions/vaccination-choices.component';
+import { VaccinationListComponent } from '../components/forms/vaccination-list.component';
+import { VaccinationList, builtInChoices, newEntry } from '../components/forms/vaccination-list';
 import { MainHeaderComponent } from '../components/main-header/main-header.component';
 import { PopoverComponent, type PopoverEvent } from '../components/popover/popover.component';
 import { TabBarComponent } from '../components/tab-bar/tab-bar.component';
@@ -52,13 +41,10 @@ class SetupFailure extends Error {
   }
 }
 
-function builtInChoices(): VaccinationChoice[] {
-  return BUILT_IN_VACCINATIONS.map((name, id) => ({
-    id,
-    name,
-    checked: true,
-    vaccination_valid_until: null,
-  }));
+function startedList(): VaccinationList {
+  const list = new VaccinationList(newEntry);
+  list.start(builtInChoices(true));
+  return list;
 }
 
 /** The owner's due treatments, the set-up of pets without care, and recording a given treatment. */
@@ -73,7 +59,7 @@ function builtInChoices(): VaccinationChoice[] {
     PopoverComponent,
     CalendarComponent,
     IntervalOptionsComponent,
-    VaccinationChoicesComponent,
+    VaccinationListComponent,
     TreatmentDonePopoverComponent,
   ],
   templateUrl: './care.page.html',
@@ -109,11 +95,12 @@ export class CarePage {
   readonly treatment = signal(1);
   readonly question = signal(1);
   readonly skipCount = signal(0);
-  readonly vaccinations = signal<VaccinationChoice[]>(builtInChoices());
-  readonly vaccinationCount = signal(2);
-  readonly vaccinationsFinal = signal<VaccinationEntry[]>([]);
-  readonly vaccinationQuestion = signal(0);
-  readonly lastVaccination = signal(false);
+  /** The set-up offers the built-in names ticked. */
+  readonly vaccinationList = startedList();
+  readonly vaccinations = this.vaccinationList.choices;
+  readonly vaccinationsFinal = this.vaccinationList.entries;
+  readonly vaccinationQuestion = this.vaccinationList.asked;
+  readonly lastVaccination = this.vaccinationList.last;
   /** The shown date question's button. */
   readonly nextEnabled = signal(false);
   /** Finishing has started: its buttons stay disabled so it cannot start twice. */
@@ -123,9 +110,6 @@ export class CarePage {
   readonly monthNames = signal('');
   readonly defaultPicture = DEFAULT_PET_PICTURE;
   readonly types = TREATMENT_TYPES;
-  readonly vaccinationGroup = VACCINATION_QUESTION_GROUP;
-  readonly isBuiltIn = (choice: VaccinationChoice) =>
-    choice.id !== null && choice.id < BUILT_IN_VACCINATIONS.length;
 
   constructor() {
     this.translate
@@ -262,46 +246,21 @@ export class CarePage {
   }
 
   addVaccination(): void {
-    this.vaccinationCount.update((count) => count + 1);
-    this.vaccinations.update((list) => [
-      ...list,
-      { id: this.vaccinationCount(), name: null, checked: true, vaccination_valid_until: null },
-    ]);
+    this.vaccinationList.add();
   }
 
   nextVaccination(): void {
     if (this.finishing()) return;
-    if (this.vaccinationQuestion() === 0) {
-      const final: VaccinationEntry[] = this.vaccinations()
-        .filter(isNamedAndTicked)
-        .map((choice, index) => ({
-          id: index + 1,
-          name: choice.name!.trim(),
-          checked: choice.checked,
-          vaccination_valid_until: choice.vaccination_valid_until,
-        }));
-      this.vaccinationCount.set(final.length + 1);
-      this.vaccinationsFinal.set(final);
-      if (final.length === 0) {
-        void this.finishSetup();
-        return;
-      }
-      this.question.set(2);
+    if (!this.vaccinationList.next()) {
+      void this.finishSetup();
+      return;
     }
-    const asked = this.vaccinationQuestion() + 1;
-    this.vaccinationQuestion.set(asked);
-    if (this.vaccinationsFinal().length === asked) this.lastVaccination.set(true);
+    this.question.set(2);
     this.nextEnabled.set(false);
   }
 
-  /** The final entry whose date is asked now. */
-  askedVaccination(): VaccinationEntry | undefined {
-    return this.vaccinationsFinal().find((entry) => entry.id === this.vaccinationQuestion());
-  }
-
   addVaccinationDate(date: string | null): void {
-    const entry = this.askedVaccination();
-    if (entry) entry.vaccination_valid_until = date;
+    this.vaccinationList.setDate(date);
     this.nextEnabled.set(date !== null);
   }
 
@@ -350,7 +309,7 @@ export class CarePage {
 
   async storeVaccinations(pet: Pet): Promise<void> {
     try {
-      await this.vaccinationsService.store(pet, this.vaccinationsFinal());
+      await this.vaccinationsService.store(pet, this.vaccinationList.entries());
     } catch (failure) {
       void this.careError(failure).catch(() => undefined);
       throw new SetupFailure(validationMessage(failure));
@@ -366,11 +325,7 @@ export class CarePage {
     this.showQuestionsPopover.set(false);
     this.treatment.set(1);
     this.question.set(1);
-    this.vaccinationCount.set(2);
-    this.vaccinationQuestion.set(0);
-    this.lastVaccination.set(false);
-    this.vaccinations.set(builtInChoices());
-    this.vaccinationsFinal.set([]);
+    this.vaccinationList.start(builtInChoices(true));
     this.skipCount.set(0);
     this.nextEnabled.set(false);
     this.finishing.set(false);

@@ -7,14 +7,8 @@ import {
   output,
   signal,
 } from '@angular/core';
-import {
-  BUILT_IN_VACCINATIONS,
-  VACCINATION_QUESTION_GROUP,
-  type Pet,
-  type Vaccination,
-  type VaccinationEntry,
-} from '@kivora/contract';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { Pet, Vaccination } from '@kivora/contract';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { dayText } from '../../care/care-dates';
 import { DEFAULT_PET_PICTURE } from '../../my-pets/my-pets.page';
@@ -23,26 +17,9 @@ import { injectCareErrorToast } from '../../services/care-error-toast';
 import { PetsService } from '../../services/pets.service';
 import { validationMessage } from '../../services/validation-message';
 import { VaccinationsService } from '../../services/vaccinations.service';
-import { CalendarComponent } from '../calendar/calendar.component';
-import {
-  VaccinationChoicesComponent,
-  isNamedAndTicked,
-  type VaccinationChoice,
-} from '../care-questions/vaccination-choices.component';
+import { VaccinationListComponent } from '../forms/vaccination-list.component';
+import { VaccinationList, choicesFrom, keptBy, keptEntry } from '../forms/vaccination-list';
 import { PopoverComponent, type PopoverEvent } from '../popover/popover.component';
-
-const BUILT_INS = BUILT_IN_VACCINATIONS.length;
-
-function builtInChoices(): VaccinationChoice[] {
-  return BUILT_IN_VACCINATIONS.map((name, i) => ({
-    id: null,
-    counter: i + 1,
-    pet_id: null,
-    name,
-    checked: false,
-    vaccination_valid_until: null,
-  }));
-}
 
 class StoreFailure extends Error {
   constructor(readonly failureMessage: string | null) {
@@ -53,7 +30,7 @@ class StoreFailure extends Error {
 /** The vaccination questions again, starting from what the server holds for the pet. */
 @Component({
   selector: 'app-vaccination-popover',
-  imports: [TranslatePipe, PopoverComponent, CalendarComponent, VaccinationChoicesComponent],
+  imports: [PopoverComponent, VaccinationListComponent],
   templateUrl: './vaccination-popover.component.html',
   styleUrl: '../care-questions/care-sheet.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -70,13 +47,11 @@ export class VaccinationPopoverComponent implements OnInit {
   readonly callback = output<'close'>();
 
   readonly pet = signal<Pet | null>(null);
-  readonly defaultVaccinations = signal<VaccinationChoice[]>(builtInChoices());
-  readonly vaccinations = signal<VaccinationChoice[]>([]);
-  readonly vaccinationsFinal = signal<VaccinationEntry[]>([]);
+  /** The settings start from the pet's records, which they keep by id. */
+  readonly vaccinationList = new VaccinationList(keptEntry);
+  readonly vaccinations = this.vaccinationList.choices;
+  readonly lastVaccination = this.vaccinationList.last;
   readonly question = signal(1);
-  readonly vaccinationQuestion = signal(0);
-  readonly lastVaccination = signal(false);
-  readonly vaccinationCount = signal<number>(BUILT_INS);
   readonly nextButtonActive = signal(false);
   /** The shown date question's button. */
   readonly buttonEnabled = signal(false);
@@ -85,8 +60,6 @@ export class VaccinationPopoverComponent implements OnInit {
   readonly finishing = signal(false);
 
   readonly defaultPicture = DEFAULT_PET_PICTURE;
-  readonly group = VACCINATION_QUESTION_GROUP;
-  readonly isBuiltIn = (choice: VaccinationChoice) => (choice.counter ?? 0) <= BUILT_INS;
 
   ngOnInit(): void {
     this.pet.set(this.selectedPet());
@@ -94,7 +67,7 @@ export class VaccinationPopoverComponent implements OnInit {
   }
 
   async getVaccinations(): Promise<void> {
-    this.vaccinations.set([]);
+    this.vaccinationList.start([]);
     const pet = this.pet();
     if (!pet) return;
     let listed: Vaccination[];
@@ -104,43 +77,11 @@ export class VaccinationPopoverComponent implements OnInit {
       void this.careError(failure).catch(() => undefined);
       return;
     }
-    const list = Array.isArray(listed) ? listed : [];
-    const isKnown = (entry: Vaccination) => (BUILT_IN_VACCINATIONS as readonly string[]).includes(entry.name);
-    this.updateDefaultVaccinations(list.filter(isKnown));
-    const others = list.filter((entry) => !isKnown(entry));
-    const choices: VaccinationChoice[] = [...this.defaultVaccinations()];
-    for (const entry of others) {
-      this.vaccinationCount.update((count) => count + 1);
-      choices.push({ ...entry, checked: true, counter: this.vaccinationCount() });
-    }
-    this.vaccinations.set(choices);
-  }
-
-  updateDefaultVaccinations(known: Vaccination[]): void {
-    const defaults = this.defaultVaccinations();
-    for (const entry of known) {
-      const choice = defaults.find((d) => d.name === entry.name);
-      if (!choice) continue;
-      choice.id = entry.id;
-      choice.pet_id = entry.pet_id;
-      choice.vaccination_valid_until = entry.vaccination_valid_until;
-      choice.checked = true;
-    }
+    this.vaccinationList.start(choicesFrom(Array.isArray(listed) ? listed : []));
   }
 
   addVaccination(): void {
-    this.vaccinationCount.update((count) => count + 1);
-    this.vaccinations.update((list) => [
-      ...list,
-      {
-        id: null,
-        counter: this.vaccinationCount(),
-        pet_id: this.pet()?.id ?? null,
-        name: null,
-        checked: true,
-        vaccination_valid_until: null,
-      },
-    ]);
+    this.vaccinationList.add(this.pet()?.id ?? null);
   }
 
   nextQuestion(): void {
@@ -150,33 +91,13 @@ export class VaccinationPopoverComponent implements OnInit {
 
   nextVaccination(): void {
     if (this.finishing()) return;
-    if (this.vaccinationQuestion() === 0) {
-      const final = this.vaccinations()
-        .filter(isNamedAndTicked)
-        .map((choice, index) => ({
-          id: choice.id,
-          counter: index + 1,
-          pet_id: choice.pet_id ?? null,
-          name: choice.name!.trim(),
-          checked: choice.checked,
-          vaccination_valid_until: choice.vaccination_valid_until,
-        }));
-      this.vaccinationsFinal.set(final);
-      // Nothing left to ask: store the empty list at once, as the set-up does.
-      if (final.length === 0) {
-        void this.finishQuestions();
-        return;
-      }
+    // Nothing left to ask: store the empty list at once, as the set-up does.
+    if (!this.vaccinationList.next()) {
+      void this.finishQuestions();
+      return;
     }
-    const asked = this.vaccinationQuestion() + 1;
-    this.vaccinationQuestion.set(asked);
-    if (this.vaccinationsFinal().length === asked) this.lastVaccination.set(true);
-    this.preselected.set(this.getSelectedVaccinationDate(this.askedVaccination()?.id ?? null));
+    this.preselected.set(this.getSelectedVaccinationDate(this.vaccinationList.askedEntry()?.id ?? null));
     this.buttonEnabled.set(this.nextButtonActive());
-  }
-
-  askedVaccination(): VaccinationEntry | undefined {
-    return this.vaccinationsFinal().find((entry) => entry.counter === this.vaccinationQuestion());
   }
 
   getSelectedVaccinationDate(id: number | null): string | null {
@@ -189,8 +110,7 @@ export class VaccinationPopoverComponent implements OnInit {
   }
 
   updateDate(date: string | null): void {
-    const entry = this.askedVaccination();
-    if (entry) entry.vaccination_valid_until = date;
+    this.vaccinationList.setDate(date);
     this.buttonEnabled.set(date !== null);
     this.nextButtonActive.set(true);
   }
@@ -214,11 +134,9 @@ export class VaccinationPopoverComponent implements OnInit {
   async storeVaccinations(): Promise<void> {
     const pet = this.pet();
     if (!pet) throw new StoreFailure(null);
-    const final = this.vaccinationsFinal();
-    const names = new Set(final.map((entry) => entry.name));
+    const final = this.vaccinationList.entries();
     // A renamed entry keeps its id: the store renames it, so the removal pass must spare it.
-    const ids = new Set(final.map((entry) => entry.id).filter((id) => id != null));
-    const kept = (entry: Vaccination) => names.has(entry.name) || ids.has(entry.id);
+    const kept = keptBy(final);
     void this.vaccinationsService
       .index(pet)
       .then((listed) => {
@@ -246,14 +164,9 @@ export class VaccinationPopoverComponent implements OnInit {
   }
 
   resetForm(): void {
-    this.vaccinations.set([]);
-    this.vaccinationsFinal.set([]);
+    this.vaccinationList.start([]);
     this.question.set(1);
-    this.vaccinationQuestion.set(0);
-    this.lastVaccination.set(false);
     this.nextButtonActive.set(false);
-    this.vaccinationCount.set(BUILT_INS);
-    this.defaultVaccinations.set(builtInChoices());
     this.finishing.set(false);
     this.callback.emit('close');
   }
