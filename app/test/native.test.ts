@@ -30,7 +30,7 @@ const ENTITLEMENTS = 'ios/App/App/App.entitlements';
 const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
 const IOS_APP = 'ios/App/App';
 /** The paths the native app opens, as the intent filter names them. */
-const LINK_PREFIXES = ['/activate/', '/password/reset/', '/tags/'];
+const LINK_PREFIXES = ['/activate/', '/password/reset/', '/invitations/', '/tags/'];
 /** The app's catalogue codes and the iOS localisation each one is. */
 const IOS_LANGUAGES: Record<string, string> = {
   cn: 'zh-Hans',

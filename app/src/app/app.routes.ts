@@ -164,6 +164,16 @@ export const routes: Routes = [
     path: 'add-tag/:id',
     loadComponent: () => import('./onboarding/add-tag/add-tag.page').then((m) => m.AddTagPage),
   },
+  // A mailed invitation's link; the invitation shows once the invitee is logged in.
+  {
+    path: 'invitations/:token',
+    loadComponent: () => import('./invitations/invitation-link.page').then((m) => m.InvitationLinkPage),
+  },
+  {
+    path: 'invitations',
+    canActivate: [AuthGuard],
+    loadComponent: () => import('./invitations/invitation.page').then((m) => m.InvitationPage),
+  },
   // Keep last: whatever matched nothing above.
   { path: '**', canActivate: [unknownPathGuard], children: [] },
 ];

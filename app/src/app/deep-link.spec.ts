@@ -17,6 +17,7 @@ describe('deepLinkAction', () => {
       'com.kivora.app://activate/sam@example.nl/t0k',
       { kind: 'navigate', path: '/activate/sam@example.nl/t0k' },
     ],
+    ['https://kivora.app/invitations/s3cr3t', { kind: 'navigate', path: '/invitations/s3cr3t' }],
     ['https://kivora.app/tags/b7/42?share', { kind: 'browser', url: 'https://kivora.app/tags/b7/42?share' }],
     ['https://kivora.app/activate', { kind: 'ignore' }],
     ['https://kivora.app/my-pets', { kind: 'ignore' }],

@@ -2,9 +2,10 @@
 export const DEEP_LINK_PATTERNS: readonly { pattern: string; target: string }[] = [
   { pattern: '/password/reset/:email/:token', target: 'SetPasswordPage' },
   { pattern: '/activate/:email/:token', target: 'PersonalInfoPage' },
+  { pattern: '/invitations/:token', target: 'InvitationLinkPage' },
 ];
 
-const IN_APP_PREFIXES = ['/activate/', '/password/reset/'];
+const IN_APP_PREFIXES = ['/activate/', '/password/reset/', '/invitations/'];
 const BROWSER_PREFIX = '/tags/';
 
 export type DeepLinkAction =

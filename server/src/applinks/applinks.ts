@@ -4,8 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppLinkSettings, Settings } from '../settings.js';
 
-/** The paths the native app opens: activation, password reset and the tags' pages. */
-export const APP_LINK_PATHS = ['/activate/*', '/password/reset/*', '/tags/*'] as const;
+/** The paths the native app opens: activation, password reset, invitations and the tags' pages. */
+export const APP_LINK_PATHS = ['/activate/*', '/password/reset/*', '/invitations/*', '/tags/*'] as const;
 
 export function assetLinks(links: AppLinkSettings) {
   return [

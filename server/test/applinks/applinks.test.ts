@@ -46,7 +46,12 @@ describe('app links', () => {
         details: [
           {
             appIDs: ['ABCDE12345.app.kivora'],
-            components: [{ '/': '/activate/*' }, { '/': '/password/reset/*' }, { '/': '/tags/*' }],
+            components: [
+              { '/': '/activate/*' },
+              { '/': '/password/reset/*' },
+              { '/': '/invitations/*' },
+              { '/': '/tags/*' },
+            ],
           },
         ],
       },

@@ -26,6 +26,7 @@ import {
   idCardOutline,
   keypadOutline,
   location,
+  peopleOutline,
   phonePortraitOutline,
   qrCodeOutline,
   shareSocial,
@@ -36,6 +37,7 @@ addIcons({
   idCardOutline,
   keypadOutline,
   location,
+  peopleOutline,
   phonePortraitOutline,
   qrCodeOutline,
   shareSocial,
@@ -107,6 +109,7 @@ export class MyPetsPage {
       this.showCodeSheet(ask);
     }
     void this.startPendingTag();
+    void this.showPendingInvitation();
     void this.getUserAndPets();
   }
 
@@ -116,6 +119,12 @@ export class MyPetsPage {
     if (typeof pending !== 'string' || !pending) return;
     await this.store.write('pending-tag', null).catch(() => undefined);
     await this.tagEntry.start(pending);
+  }
+
+  /** An invitation's link opened before login or sign-up: it shows now. */
+  async showPendingInvitation(): Promise<void> {
+    const pending = await this.store.read<string>('pending-invitation').catch(() => null);
+    if (typeof pending === 'string' && pending) await this.navCtrl.navigateForward('/invitations');
   }
 
   showCodeSheet(ask: TagCodeAsk): void {

@@ -2,10 +2,11 @@ import { Injectable } from '@angular/core';
 import { clear, get, set } from 'idb-keyval';
 
 /**
- * The five things the app keeps between runs, and the tag of a free tag's link that waits for
- * its owner to log in or sign up ("pending-tag").
+ * The five things the app keeps between runs, and what a link left waiting for its owner to log in
+ * or sign up: a free tag ("pending-tag"), an invitation's secret ("pending-invitation").
  */
-export type StoreKey = 'token' | 'user' | 'pets' | 'spots' | 'language' | 'pending-tag';
+export type StoreKey =
+  'token' | 'user' | 'pets' | 'spots' | 'language' | 'pending-tag' | 'pending-invitation';
 
 /** Persistent key-value store of JSON values (IndexedDB, also inside the native WebView). */
 @Injectable({ providedIn: 'root' })

@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { Address, Gender, Pet } from '@kivora/contract';
+import type { Address, Gender, Pet, PetInvitation } from '@kivora/contract';
 import { GENDERS } from '@kivora/contract/tables';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -18,6 +18,8 @@ import { injectPictureFlow } from '../../components/picture-picker/picture-flow'
 import { PictureFlowSheetsComponent } from '../../components/picture-picker/picture-flow-sheets.component';
 import { PosterButtonComponent } from '../../components/poster-button/poster-button.component';
 import { ReplaceTagSheetComponent } from '../../components/replace-tag-sheet/replace-tag-sheet.component';
+import { InviteSheetComponent } from './invite-sheet.component';
+import { PetPeopleComponent } from './people.component';
 import { AddressService } from '../../services/address.service';
 import { AlertService } from '../../services/alert.service';
 import { injectFailureToast } from '../../services/failure-toast';
@@ -83,6 +85,8 @@ export function placeLines(
     PictureFlowSheetsComponent,
     PosterButtonComponent,
     ReplaceTagSheetComponent,
+    PetPeopleComponent,
+    InviteSheetComponent,
   ],
   templateUrl: './pet-edit.page.html',
   styleUrls: ['../../styles/form-page.scss', './pet-edit.page.scss'],
@@ -104,6 +108,9 @@ export class PetEditPage {
   readonly submitting = signal(false);
   readonly showGenderPopover = signal(false);
   readonly showReplaceTag = signal(false);
+  readonly showInvite = signal(false);
+  /** The last invitation sent from the sheet, for the people section's list. */
+  readonly invitation = signal<PetInvitation | null>(null);
 
   readonly picture = injectPictureFlow({
     quality: 55,
@@ -225,6 +232,11 @@ export class PetEditPage {
     void firstValueFrom(this.translate.get('replace-tag-done', { name: moved.name }))
       .then((text: string) => this.alerts.presentToast(text))
       .catch(() => undefined);
+  }
+
+  onInvited(invitation: PetInvitation): void {
+    this.showInvite.set(false);
+    this.invitation.set(invitation);
   }
 
   detachTag(): void {
