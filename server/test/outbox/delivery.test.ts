@@ -69,7 +69,7 @@ for (const dialect of dialects()) {
 
     it(
       'keeps trying a push service that answers 503 for 30 s, and sends once when it recovers',
-      { timeout: 90_000 },
+      { timeout: 150_000 },
       async () => {
         const failUntil = Date.now() + 30_000;
         const service = await startPushService(() => (Date.now() < failUntil ? 503 : 201));
@@ -78,7 +78,9 @@ for (const dialect of dialects()) {
         const [tag] = await ownersWithDevices(t.db, 1, service.origin);
 
         assert.equal((await recordScan(t, tag, 52.1, 4.3)).status, 201);
-        assert.ok(await waitFor(() => service.taken().size > 0, 60_000), 'the push arrived');
+        // The last refused try may come just before the service recovers, and the wait after it
+        // is up to 32 s: with jitter and a slow start the push may come about a minute in.
+        assert.ok(await waitFor(() => service.taken().size > 0, 100_000), 'the push arrived');
         await sleep(2000);
         const refused = service.arrivals.filter((a) => a.status === 503);
         // Backing off: a handful of tries in the half minute, not one a moment.
