@@ -54,7 +54,7 @@ async function main(): Promise<number> {
     if (!result.ran) {
       console.error('Reminders: another process is sending them right now; nothing done.');
     } else {
-      console.error(`Reminders: ${result.reminders} sent to ${result.owners} owners.`);
+      console.error(`Reminders: ${result.reminders} sent to ${result.recipients} people.`);
     }
   } finally {
     await outbox.idle();

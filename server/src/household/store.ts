@@ -37,6 +37,58 @@ export async function petRole(db: Db, userId: number, petId: number): Promise<Pe
   return row.member_id === null ? undefined : 'member';
 }
 
+/**
+ * Everyone who hears the pets' alerts (scans, finders' messages, care reminders): the owner and
+ * each member, one row per pet and person, with what their alerts are written from. Read in the
+ * alert's own transaction, so a member who has left or been removed, or an account deleted,
+ * hears nothing more.
+ */
+export async function alertRecipients(db: Db, petIds: number[]) {
+  const rows = [];
+  // Each id goes twice into the statement; the slices stay far below both databases' limits.
+  for (let start = 0; start < petIds.length; start += 500) {
+    const ids = petIds.slice(start, start + 500);
+    const household = db
+      .selectFrom('pets')
+      .select(['pets.id as pet_id', 'pets.user_id'])
+      .where('pets.id', 'in', ids)
+      .union(
+        db
+          .selectFrom('pet_members')
+          .select(['pet_members.pet_id', 'pet_members.user_id'])
+          .where('pet_members.pet_id', 'in', ids),
+      );
+    rows.push(
+      ...(await db
+        .selectFrom(household.as('household'))
+        .innerJoin('users', 'users.id', 'household.user_id')
+        .select([
+          'household.pet_id',
+          'users.id',
+          'users.email',
+          'users.language',
+          'users.timezone',
+          'users.scan_mails',
+          'users.care_reminders',
+        ])
+        .select((eb) =>
+          eb
+            .exists(
+              eb.selectFrom('devices').select('devices.id').whereRef('devices.user_id', '=', 'users.id'),
+            )
+            .as('has_device'),
+        )
+        .where('users.active', '=', 1)
+        .orderBy('household.pet_id')
+        .orderBy('users.id')
+        .execute()),
+    );
+  }
+  return rows;
+}
+
+export type AlertRecipient = Awaited<ReturnType<typeof alertRecipients>>[number];
+
 export function listMembers(db: Db, petId: number) {
   return db
     .selectFrom('pet_members')

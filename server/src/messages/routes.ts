@@ -1,12 +1,13 @@
-// A finder's message from the tag's public page, relayed to the owner by push and e-mail, so
-// that the owner's number need not be public. It is kept with the finder's scan (a new one
-// when this visitor has none), where the owner reads it on Spots.
+// A finder's message from the tag's public page, relayed by push and e-mail to the owner and
+// each member of the pet's household, so that the owner's number need not be public. It is kept
+// with the finder's scan (a new one when this visitor has none), where they read it on Spots.
 import { EMAIL_PATTERN, FinderMessageRequestSchema } from '@kivora/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import { findPublicTag } from '../finder/store.js';
+import { alertRecipients } from '../household/store.js';
 import { sha256Hex } from '../hash.js';
 import { clientKey } from '../http/client-address.js';
 import { HttpError, notFound, ValidationFailure } from '../http/errors.js';
@@ -123,7 +124,7 @@ export function finderMessageRoutes(ctx: AppContext): FastifyPluginAsyncTypebox 
           ? await findVisit(db, tag.id, sha256Hex(visitor), now - SCAN_WINDOW_MS)
           : undefined;
         const pet = tag.pet;
-        // The message, its scan, and its mail and push to the owner: all or nothing.
+        // The message, its scan, and its mail and push to the owner and the members: all or nothing.
         await outbox.within(db, async (trx) => {
           const scanId =
             visit?.id ??
@@ -137,24 +138,23 @@ export function finderMessageRoutes(ctx: AppContext): FastifyPluginAsyncTypebox 
               createdAt: now,
             }));
           await insertMessage(trx, scanId, message, contact, now);
-          const owner = await trx
-            .selectFrom('users')
-            .select(['id', 'email', 'language'])
-            .where('id', '=', pet.userId)
-            .executeTakeFirstOrThrow();
-          const texts = messageTexts(owner.language);
-          await outbox.pushTo(trx, owner.id, 'message', relayPush(texts, pet.name, message), now);
-          await outbox.mailTo(
-            trx,
-            owner.id,
-            'message',
-            {
-              to: owner.email,
-              ...(contactKind(contact) === 'email' ? { replyTo: contact } : {}),
-              ...relayMail(texts, pet.name, message, contact, settings.appUrl),
-            },
-            now,
-          );
+          // The finder may be answered by whoever of the household reads the mail first.
+          const replyTo = contactKind(contact) === 'email' ? { replyTo: contact } : {};
+          for (const person of await alertRecipients(trx, [pet.id])) {
+            const texts = messageTexts(person.language);
+            await outbox.pushTo(trx, person.id, 'message', relayPush(texts, pet.name, message), now);
+            await outbox.mailTo(
+              trx,
+              person.id,
+              'message',
+              {
+                to: person.email,
+                ...replyTo,
+                ...relayMail(texts, pet.name, message, contact, settings.appUrl),
+              },
+              now,
+            );
+          }
         });
         return reply.code(201).send({ message: 'The message was sent.' });
       },

@@ -9,6 +9,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import { dialectOf, type Db } from '../db/database.js';
+import { alertRecipients } from '../household/store.js';
 import type { MailMessage, Mailer } from '../mail/mailer.js';
 import { scanPush, type PushContent, type ScanAlert } from '../push/alert.js';
 import type { PushOutcome, PushSender } from '../push/sender.js';
@@ -97,7 +98,7 @@ export class Outbox {
    * unless the pet had one within the minute, and a mail to each of them who gets scan mails,
    * unless the pet had one within ten minutes.
    */
-  async scanAlert(trx: Db, userId: number, alert: ScanAlert, now = Date.now()): Promise<void> {
+  async scanAlert(trx: Db, alert: ScanAlert, now = Date.now()): Promise<void> {
     const key = `scan:${alert.petId}`;
     const mailKey = `scan-mail:${alert.petId}`;
     if (dialectOf(trx) === 'postgres') {
@@ -107,29 +108,7 @@ export class Outbox {
     const mail = !(await writtenSince(trx, mailKey, now - SCAN_MAIL_MS));
     if (!push) this.log.debug({ petId: alert.petId }, 'scan alert coalesced with the one before');
     if (!push && !mail) return;
-    const recipients = await trx
-      .selectFrom('users')
-      .select(['id', 'email', 'language', 'timezone', 'scan_mails'])
-      .select((eb) =>
-        eb
-          .exists(eb.selectFrom('devices').select('devices.id').whereRef('devices.user_id', '=', 'users.id'))
-          .as('has_device'),
-      )
-      .where((eb) =>
-        eb.or([
-          eb('id', '=', userId),
-          eb(
-            'id',
-            'in',
-            eb
-              .selectFrom('pet_members')
-              .select('pet_members.user_id')
-              .where('pet_members.pet_id', '=', alert.petId),
-          ),
-        ]),
-      )
-      .orderBy('id')
-      .execute();
+    const recipients = await alertRecipients(trx, [alert.petId]);
     for (const person of recipients) {
       if (push) {
         const content = scanPush(alert, person.language, person.timezone);
@@ -141,7 +120,7 @@ export class Outbox {
     }
   }
 
-  /** `content` to each of the owner's devices. */
+  /** `content` to each of the user's devices. */
   async pushTo(
     trx: Db,
     userId: number,

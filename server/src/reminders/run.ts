@@ -1,11 +1,14 @@
 // Care reminders: treatments due within a few days, overdue ones once a week, vaccinations that
-// run out within two weeks. Each reminder is claimed in reminders_sent in the transaction that
-// writes its mail and push to the outbox, so a restart or a second process never sends it again
-// and a crash loses none; on PostgreSQL an advisory lock lets one process do each round.
+// run out within two weeks, to the pet's owner and each member of its household who has them on.
+// Each reminder is claimed in reminders_sent (once for the whole household) in the transaction
+// that writes everyone's mail and push to the outbox, so a restart or a second process never
+// sends it again and a crash loses none; on PostgreSQL an advisory lock lets one process do each
+// round.
 import { formatWireDate, parseWireDate } from '@kivora/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { RemindersSentTable } from '../db/tables.js';
+import { alertRecipients, type AlertRecipient } from '../household/store.js';
 import { tryTransactionLock } from '../housekeeping.js';
 import type { Outbox } from '../outbox/outbox.js';
 import { pushContent } from '../push/alert.js';
@@ -24,7 +27,9 @@ export const CARE_URL = '/care';
 export type ReminderKind = RemindersSentTable['kind'];
 
 export interface Reminder {
+  /** The pet's owner, under whom the reminder is recorded as sent. */
   userId: number;
+  petId: number;
   kind: ReminderKind;
   subjectId: number;
   occasion: string;
@@ -63,33 +68,29 @@ async function candidates(db: Db, today: string): Promise<Reminder[]> {
   const treatments = await db
     .selectFrom('treatments')
     .innerJoin('pets', 'pets.id', 'treatments.pet_id')
-    .innerJoin('users', 'users.id', 'pets.user_id')
     .select([
       'treatments.id',
       'treatments.treatment_type_id',
       'treatments.treatment_valid_until',
+      'pets.id as pet_id',
       'pets.name',
-      'users.id as user_id',
+      'pets.user_id',
     ])
     .where('pets.archived_at', 'is', null)
-    .where('users.active', '=', 1)
-    .where('users.care_reminders', '=', 1)
     .where('treatments.treatment_valid_until', '<=', later(today, DUE_WITHIN_DAYS))
     .execute();
   const vaccinations = await db
     .selectFrom('vaccinations')
     .innerJoin('pets', 'pets.id', 'vaccinations.pet_id')
-    .innerJoin('users', 'users.id', 'pets.user_id')
     .select([
       'vaccinations.id',
       'vaccinations.name',
       'vaccinations.vaccination_valid_until',
+      'pets.id as pet_id',
       'pets.name as pet_name',
-      'users.id as user_id',
+      'pets.user_id',
     ])
     .where('pets.archived_at', 'is', null)
-    .where('users.active', '=', 1)
-    .where('users.care_reminders', '=', 1)
     .where('vaccinations.vaccination_valid_until', '>=', today)
     .where('vaccinations.vaccination_valid_until', '<=', later(today, VACCINATION_WITHIN_DAYS))
     .execute();
@@ -100,6 +101,7 @@ async function candidates(db: Db, today: string): Promise<Reminder[]> {
     if (!occasion) continue;
     found.push({
       userId: row.user_id,
+      petId: row.pet_id,
       ...occasion,
       subjectId: row.id,
       petName: row.name,
@@ -110,6 +112,7 @@ async function candidates(db: Db, today: string): Promise<Reminder[]> {
   for (const row of vaccinations) {
     found.push({
       userId: row.user_id,
+      petId: row.pet_id,
       kind: 'vaccination',
       subjectId: row.id,
       occasion: row.vaccination_valid_until!,
@@ -161,7 +164,10 @@ function reminderLine(reminder: Reminder, language: string): string {
   return fill(texts[reminder.kind], values);
 }
 
-/** The mail and the push for one owner's reminders of one round. */
+/**
+ * The mail and the push for one person's reminders of one round. The dates are calendar dates,
+ * the same in every time zone, so they are written as they are, not moved into the reader's zone.
+ */
 export function reminderMessages(reminders: Reminder[], language: string, appUrl: string) {
   const texts = reminderTexts(language);
   const lines = reminders.map((reminder) => reminderLine(reminder, language));
@@ -192,32 +198,40 @@ export interface RoundResult {
   /** False when another process held the lock. */
   ran: boolean;
   reminders: number;
-  owners: number;
+  /** The owners and members they went to. */
+  recipients: number;
 }
 
 /** One round; `now` decides "today" (UTC). */
 export async function runReminders(deps: ReminderDeps, now = Date.now()): Promise<RoundResult> {
   const today = formatWireDate(new Date(now));
   return deps.outbox.within(deps.db, async (trx) => {
-    if (!(await tryTransactionLock(trx, REMINDERS_LOCK_KEY))) return { ran: false, reminders: 0, owners: 0 };
+    if (!(await tryTransactionLock(trx, REMINDERS_LOCK_KEY)))
+      return { ran: false, reminders: 0, recipients: 0 };
     const found = await candidates(trx, today);
-    const claimed = found.length ? await claim(trx, found, now) : [];
-    const byUser = new Map<number, Reminder[]>();
-    for (const reminder of claimed)
-      byUser.set(reminder.userId, [...(byUser.get(reminder.userId) ?? []), reminder]);
-    const owners = byUser.size
-      ? await trx
-          .selectFrom('users')
-          .select(['id', 'email', 'language'])
-          .where('id', 'in', [...byUser.keys()])
-          .execute()
-      : [];
-    for (const owner of owners) {
-      const { mail, push } = reminderMessages(byUser.get(owner.id)!, owner.language, deps.settings.appUrl);
-      await deps.outbox.mailTo(trx, owner.id, 'reminder', { to: owner.email, ...mail }, now);
-      await deps.outbox.pushTo(trx, owner.id, 'reminder', push, now);
+    const listening = new Map<number, AlertRecipient[]>();
+    for (const person of await alertRecipients(trx, [...new Set(found.map((r) => r.petId))])) {
+      if (person.care_reminders === 1)
+        listening.set(person.pet_id, [...(listening.get(person.pet_id) ?? []), person]);
     }
-    return { ran: true, reminders: claimed.length, owners: owners.length };
+    // What nobody of the household wants stays unclaimed, for the day someone turns reminders on.
+    const wanted = found.filter((reminder) => listening.has(reminder.petId));
+    const claimed = wanted.length ? await claim(trx, wanted, now) : [];
+    // One mail and one push a person, with the reminders of every pet they own or share.
+    const byPerson = new Map<number, { person: AlertRecipient; reminders: Reminder[] }>();
+    for (const reminder of claimed) {
+      for (const person of listening.get(reminder.petId)!) {
+        const entry = byPerson.get(person.id) ?? { person, reminders: [] };
+        entry.reminders.push(reminder);
+        byPerson.set(person.id, entry);
+      }
+    }
+    for (const { person, reminders } of byPerson.values()) {
+      const { mail, push } = reminderMessages(reminders, person.language, deps.settings.appUrl);
+      await deps.outbox.mailTo(trx, person.id, 'reminder', { to: person.email, ...mail }, now);
+      await deps.outbox.pushTo(trx, person.id, 'reminder', push, now);
+    }
+    return { ran: true, reminders: claimed.length, recipients: byPerson.size };
   });
 }
 

@@ -127,7 +127,7 @@ export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
                   fillsIn ? { latitude, longitude } : undefined,
                 );
                 if (fillsIn) {
-                  await outbox.scanAlert(trx, pet.userId, alertOf(pet, now, latitude, longitude), now);
+                  await outbox.scanAlert(trx, alertOf(pet, now, latitude, longitude), now);
                 }
               });
               return reply.code(200).send({ id: visit.id, token });
@@ -149,7 +149,7 @@ export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             visitorHash: sha256Hex(visitor),
             createdAt: now,
           });
-          await outbox.scanAlert(trx, pet.userId, alertOf(pet, now, latitude, longitude), now);
+          await outbox.scanAlert(trx, alertOf(pet, now, latitude, longitude), now);
           return scanId;
         });
         const secure = settings.appUrl.startsWith('https:') ? '; Secure' : '';
@@ -188,7 +188,7 @@ export function scanRecordRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
             longitude,
           );
           if (added && latitude !== 0) {
-            await outbox.scanAlert(trx, pet.userId, alertOf(pet, now, latitude, longitude), now);
+            await outbox.scanAlert(trx, alertOf(pet, now, latitude, longitude), now);
           }
           return added;
         });

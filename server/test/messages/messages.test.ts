@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { freeTagPath, petOnTag, recordScan, type OwnedTag } from '../fixtures.js';
-import { bearer, dialects, outbox, request, startApp, type TestApp } from '../helpers.js';
+import type { PushContent } from '../../src/push/alert.js';
+import { freeTagPath, memberOf, petOnTag, recordScan, type OwnedTag } from '../fixtures.js';
+import { bearer, dialects, outbox, request, startApp, userWithToken, type TestApp } from '../helpers.js';
 
 for (const dialect of dialects()) {
   describe(`finder messages (${dialect})`, () => {
@@ -40,7 +41,7 @@ for (const dialect of dialects()) {
       await t.app.outbox.idle();
       return answer;
     };
-    const scans = async (who: OwnedTag) =>
+    const scans = async (who: { token: string }) =>
       (await request(t, { method: 'GET', url: '/api/scans', headers: bearer(who.token) })).body;
 
     it('relays the message by mail, as plain text with the finder as Reply-To, and keeps it with a scan', async () => {
@@ -91,6 +92,74 @@ for (const dialect of dialects()) {
       assert.equal(mail.subject, 'Bericht over Moos');
       assert.match(mail.text, /Iemand die Moos heeft gevonden/);
       assert.match(mail.text, /betaal een vinder nooit vooraf/);
+    });
+
+    it('reaches every member of the household in their language, and nobody else', async () => {
+      const household = await petOnTag(t, 'ann@example.com', { name: 'Bello' });
+      const bea = await memberOf(t, household, 'bea@example.com');
+      await request(t, {
+        method: 'PUT',
+        url: `/api/users/${bea.userId}`,
+        headers: bearer(bea.token),
+        payload: { language: 'de' },
+      });
+      const removed = await memberOf(t, household, 'removed@example.com');
+      const removal = await request(t, {
+        method: 'DELETE',
+        url: `/api/pets/${household.petId}/members/${removed.userId}`,
+        headers: bearer(household.token),
+      });
+      assert.equal(removal.status, 200);
+      const stranger = await userWithToken(t, 'stranger@example.com');
+      const people = [household, bea, removed, { userId: stranger.user.id, token: stranger.token }];
+      for (const person of people) {
+        const registered = await request(t, {
+          method: 'POST',
+          url: '/api/devices/create',
+          headers: bearer(person.token),
+          payload: { token: `native-${person.userId}` },
+        });
+        assert.equal(registered.status, 200);
+      }
+      const pushed: { userId: number; title: string }[] = [];
+      Object.assign(t.app.push, {
+        send: async (device: { token: string }, content: PushContent) => {
+          pushed.push({
+            userId: Number(device.token.slice('native-'.length)),
+            title: content.fcm.notification.title,
+          });
+          return 'sent';
+        },
+      });
+      const mailsBefore = outbox(t).length;
+
+      const sent = await send(
+        household.path,
+        { message: 'Bello is with me', contact: 'finder@example.org' },
+        {},
+        '10.0.0.5',
+      );
+      assert.equal(sent.status, 201);
+      const mails = outbox(t).slice(mailsBefore);
+      assert.deepEqual(mails.map((mail) => mail.to).sort(), ['ann@example.com', 'bea@example.com']);
+      const german = mails.find((mail) => mail.to === 'bea@example.com')!;
+      assert.equal(german.subject, 'Nachricht zu Bello');
+      assert.match(german.text, /Jemand, der Bello gefunden hat/);
+      assert.match(german.text, /> Bello is with me/);
+      // Each of them may answer the finder.
+      for (const mail of mails) {
+        const raw = readFileSync(join(t.settings.dataDir, 'outbox', mail.file), 'utf8');
+        assert.match(raw, /^Reply-To: finder@example\.org$/m, mail.to);
+      }
+      assert.deepEqual(
+        pushed.map((push) => [push.userId, push.title]).sort(),
+        [
+          [household.userId, 'Message about Bello'],
+          [bea.userId, 'Nachricht zu Bello'],
+        ].sort(),
+      );
+      // What the members see on Spots holds the message too.
+      assert.equal((await scans(bea))[0].messages[0].message, 'Bello is with me');
     });
 
     it('refuses what it cannot relay', async () => {

@@ -9,8 +9,8 @@ import {
   treatmentOccasion,
   type ReminderDeps,
 } from '../../src/reminders/run.js';
-import { petOnTag, type OwnedTag } from '../fixtures.js';
-import { bearer, dialects, outbox, request, startApp, type TestApp } from '../helpers.js';
+import { memberOf, petOnTag, type OwnedTag } from '../fixtures.js';
+import { bearer, dialects, outbox, request, startApp, userWithToken, type TestApp } from '../helpers.js';
 
 const NOW = Date.parse('2026-03-10T06:00:00Z');
 const day = (offset: number) => new Date(NOW + offset * 86_400_000).toISOString().slice(0, 10);
@@ -37,6 +37,9 @@ for (const dialect of dialects()) {
     let en: OwnedTag;
     let nl: OwnedTag;
     let off: OwnedTag;
+    /** Members: of Rex (German, west of UTC), and of Tom, whose owner turned reminders off. */
+    let bea: { userId: number; token: string };
+    let cy: { userId: number; token: string };
     let pushed: { userId: number; content: PushContent }[];
 
     const deps = (db: Db = t.db): ReminderDeps => ({
@@ -60,7 +63,7 @@ for (const dialect of dialects()) {
       created_at: NOW,
       updated_at: NOW,
     });
-    const putUser = (owner: OwnedTag, body: object) =>
+    const putUser = (owner: { userId: number; token: string }, body: object) =>
       request(t, {
         method: 'PUT',
         url: `/api/users/${owner.userId}`,
@@ -77,7 +80,19 @@ for (const dialect of dialects()) {
       // Useful information off does not stop reminders; the reminder switch does.
       assert.equal((await putUser(en, { usefull_information: false })).status, 200);
       assert.equal((await putUser(off, { care_reminders: false })).status, 200);
-      for (const owner of [en, nl, off]) {
+      bea = await memberOf(t, en, 'bea@example.com');
+      assert.equal((await putUser(bea, { language: 'de', timezone: 'America/Los_Angeles' })).status, 200);
+      cy = await memberOf(t, off, 'cy@example.com');
+      // Left Moos's household before the round; a stranger never was in one.
+      const gone = await memberOf(t, nl, 'gone@example.com');
+      const left = await request(t, {
+        method: 'DELETE',
+        url: `/api/pets/${nl.petId}/members/${gone.userId}`,
+        headers: bearer(gone.token),
+      });
+      assert.equal(left.status, 200);
+      const stranger = await userWithToken(t, 'stranger@example.com');
+      for (const owner of [en, nl, off, bea, cy, gone, { userId: stranger.user.id, token: stranger.token }]) {
         const registered = await request(t, {
           method: 'POST',
           url: '/api/devices/create',
@@ -123,14 +138,19 @@ for (const dialect of dialects()) {
     beforeEach(() => (pushed = []));
     after(() => t.close());
 
-    const reminderMails = () => outbox(t).filter((mail) => !mail.text.includes('/activate/'));
+    const reminderMails = () => outbox(t).filter((mail) => mail.link === `${t.settings.appUrl}care`);
 
-    it('mails and pushes each owner what is near, in their language, and leads to Care', async () => {
+    it('mails and pushes each owner and member what is near, in their language, and leads to Care', async () => {
       const result = await round(t.db, NOW);
-      assert.deepEqual(result, { ran: true, reminders: 4, owners: 2 });
+      assert.deepEqual(result, { ran: true, reminders: 6, recipients: 4 });
 
       const mails = reminderMails();
-      assert.deepEqual(mails.map((m) => m.to).sort(), ['en@example.com', 'nl@example.com']);
+      assert.deepEqual(mails.map((m) => m.to).sort(), [
+        'bea@example.com',
+        'cy@example.com',
+        'en@example.com',
+        'nl@example.com',
+      ]);
       const english = mails.find((m) => m.to === 'en@example.com')!;
       assert.equal(english.subject, 'Care reminder for your pets');
       assert.match(english.text, /Rex: the deworming is due on 12 March 2026\./);
@@ -140,10 +160,23 @@ for (const dialect of dialects()) {
       assert.ok(english.text.includes(`${t.settings.appUrl}care`));
       const dutch = mails.find((m) => m.to === 'nl@example.com')!;
       assert.match(dutch.text, /Moos: de ontworming moet op 11 maart 2026\./);
+      // A calendar date stays the date in a zone behind UTC.
+      const german = mails.find((m) => m.to === 'bea@example.com')!;
+      assert.match(german.text, /Rex: die Entwurmung ist am 12\. März 2026 fällig\./);
+      assert.match(german.text, /Rex: Die Impfung gegen Parvo läuft am 24\. März 2026 ab\./);
+      const tom = mails.find((m) => m.to === 'cy@example.com')!;
+      assert.match(tom.text, /Tom: the deworming is due on 11 March 2026\./);
+      assert.match(tom.text, /Tom: the vaccination against Parvo runs out on 13 March 2026\./);
+      assert.doesNotMatch(tom.text, /Rex|Moos/);
 
-      assert.deepEqual(pushed.map((p) => p.userId).sort(), [en.userId, nl.userId].sort());
+      assert.deepEqual(
+        pushed.map((p) => p.userId).sort((a, b) => a - b),
+        [en.userId, nl.userId, bea.userId, cy.userId].sort((a, b) => a - b),
+      );
       const payload = JSON.parse(pushed.find((p) => p.userId === nl.userId)!.content.webPush);
       assert.equal(payload.notification.title, 'Zorgherinnering');
+      const member = JSON.parse(pushed.find((p) => p.userId === bea.userId)!.content.webPush);
+      assert.equal(member.notification.title, 'Pflege-Erinnerung');
       assert.equal(payload.notification.data.onActionClick.default.url, '/care');
       assert.deepEqual(pushed[0].content.fcm, {
         notification: {
@@ -176,6 +209,9 @@ for (const dialect of dialects()) {
         const english = reminderMails().filter((m) => m.to === 'en@example.com');
         assert.equal(english.length, 2);
         assert.match(english[1].text, /Rex: the tick treatment was due on 1 March 2026\./);
+        const german = reminderMails().filter((m) => m.to === 'bea@example.com');
+        assert.equal(german.length, 2);
+        assert.match(german[1].text, /Rex: die Zeckenbehandlung war am 1\. März 2026 fällig\./);
         assert.equal((await round(again, NOW + 8 * 86_400_000)).reminders, 0);
       } finally {
         await again.destroy();
@@ -202,7 +238,7 @@ for (const dialect of dialects()) {
             assert.deepEqual(await runReminders(deps(), NOW + 60 * 86_400_000), {
               ran: false,
               reminders: 0,
-              owners: 0,
+              recipients: 0,
             });
           });
         } finally {
