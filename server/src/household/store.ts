@@ -3,22 +3,28 @@
 // `sharedPetIds` or `petRole`, so a new kind of record cannot forget the members.
 import { randomBytes } from 'node:crypto';
 import { INVITATION_DAYS, type PetRole } from '@kivora/contract';
-import type { Db } from '../db/database.js';
+import { dialectOf, type Db } from '../db/database.js';
 import { sha256Hex } from '../hash.js';
 
 export const INVITATION_TTL_MS = INVITATION_DAYS * 24 * 3600 * 1000;
 
-/** The ids of the pets the user owns or shares, as a subquery: `where('pets.id', 'in', …)`. */
+/**
+ * The ids of the pets the user owns or shares, as a subquery: `where('pets.id', 'in', …)`. A
+ * detached (archived) pet is nobody's to use: its records stay only for the export.
+ */
 export const sharedPetIds = (db: Db, userId: number) =>
   db
     .selectFrom('pets')
     .select('pets.id')
     .where('pets.user_id', '=', userId)
+    .where('pets.archived_at', 'is', null)
     .union(
       db
         .selectFrom('pet_members')
+        .innerJoin('pets', 'pets.id', 'pet_members.pet_id')
         .select('pet_members.pet_id as id')
-        .where('pet_members.user_id', '=', userId),
+        .where('pet_members.user_id', '=', userId)
+        .where('pets.archived_at', 'is', null),
     );
 
 /** What the user is to the pet (not archived); undefined: nothing, as if it did not exist. */
@@ -129,7 +135,10 @@ export async function isMember(db: Db, petId: number, email: string): Promise<bo
   return row !== undefined;
 }
 
-/** A fresh invitation of `email` to the pet; an earlier one to the same address stops working. */
+/**
+ * A fresh invitation of `email` to the pet; an earlier one to the same address stops working.
+ * One row per pet and address (a unique index), so two sent at once leave one link that works.
+ */
 export async function createInvitation(
   db: Db,
   petId: number,
@@ -137,11 +146,12 @@ export async function createInvitation(
   now = Date.now(),
 ): Promise<{ id: number; token: string; expiresAt: number }> {
   const token = randomBytes(32).toString('base64url');
-  await db.deleteFrom('pet_invitations').where('pet_id', '=', petId).where('email', '=', email).execute();
   const expiresAt = now + INVITATION_TTL_MS;
+  const fresh = { token_hash: sha256Hex(token), created_at: now, expires_at: expiresAt };
   const { id } = await db
     .insertInto('pet_invitations')
-    .values({ pet_id: petId, email, token_hash: sha256Hex(token), created_at: now, expires_at: expiresAt })
+    .values({ pet_id: petId, email, ...fresh })
+    .onConflict((conflict) => conflict.columns(['pet_id', 'email']).doUpdateSet(fresh))
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id, token, expiresAt };
@@ -183,6 +193,16 @@ export function findInvitation(db: Db, token: string, now = Date.now()) {
  * used or withdrew it first.
  */
 export async function acceptInvitation(db: Db, id: number, petId: number, userId: number, now = Date.now()) {
+  // The pet held while the member is added: a detach that commits first is seen here, and one
+  // that comes later waits, then unshares the new member with the rest.
+  const pet = await db
+    .selectFrom('pets')
+    .select('id')
+    .where('id', '=', petId)
+    .where('archived_at', 'is', null)
+    .$if(dialectOf(db) === 'postgres', (qb) => qb.forShare())
+    .executeTakeFirst();
+  if (!pet) return false;
   const used = await db.deleteFrom('pet_invitations').where('id', '=', id).executeTakeFirst();
   if (used.numDeletedRows === 0n) return false;
   await db

@@ -41,10 +41,12 @@ export function posterRoutes({ db, settings }: AppContext): FastifyPluginAsyncTy
         if (pet.missing_since === null) throw notMissing();
         const tag = await findPublicTag(db, String(pet.guid_batch_id), pet.guid_id);
         if (!tag?.pet) throw notFound();
+        // The owner's poster, whoever of the household prints it.
         const owner = await db
-          .selectFrom('users')
-          .select(['language', 'timezone', 'country_id'])
-          .where('id', '=', request.userId)
+          .selectFrom('pets')
+          .innerJoin('users', 'users.id', 'pets.user_id')
+          .select(['users.language', 'users.timezone', 'users.country_id'])
+          .where('pets.id', '=', pet.id)
           .executeTakeFirstOrThrow();
 
         const language = posterLanguage(owner.language);

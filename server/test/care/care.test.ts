@@ -103,6 +103,18 @@ for (const dialect of dialects()) {
         );
       });
 
+      it('leaves a detached pet out of the overview, as it leaves the pets list', async () => {
+        const gone = await petOnTag(t, 'detached-care@example.com', { name: 'Gone' });
+        const stored = await api(gone.token, 'POST', `treatments/${gone.petId}`, [
+          answer(1, '2024-01-01', 60),
+        ]);
+        assert.equal(stored.status, 200);
+        assert.equal((await api(gone.token, 'GET', `tags/${gone.tagId}/detach`)).status, 200);
+        assert.deepEqual((await api(gone.token, 'GET', 'pets')).body, []);
+        const overview = await api(gone.token, 'GET', 'treatments/all');
+        assert.deepEqual(overview.body, { treatments: [], petsWithoutTreatment: [] });
+      });
+
       it('refuses a request with any bad entry whole, naming the field', async () => {
         const before = await rows('treatments');
         // messages name the entry as the owner counts them, from 1

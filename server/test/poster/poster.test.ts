@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { petOnTag, type OwnedTag } from '../fixtures.js';
+import { memberOf, petOnTag, type OwnedTag } from '../fixtures.js';
 import { bearer, dialects, request, startApp, type TestApp } from '../helpers.js';
 import { readPdf } from './read-pdf.js';
 
@@ -83,6 +83,25 @@ for (const dialect of dialects()) {
         for (const hidden of hides) assert.ok(!text.includes(hidden), `${email}: ${hidden} shown`);
         assert.ok(text.includes(`tags/${owner.batch}/${owner.tagId}?share`), `${email}: share link`);
       }
+    });
+
+    it("is the owner's poster when a member of the household asks for it", async () => {
+      const owner = await missingPet(
+        'nl-owner@example.com',
+        { name: 'Anna de Vries', country_id: 528, language: 'nl' },
+        { name: 'Rex' },
+      );
+      const member = await memberOf(t, owner, 'us-sitter@example.com');
+      const sitter = { ...owner, token: member.token, userId: member.userId };
+      assert.equal(
+        (await api(sitter, 'PUT', `users/${member.userId}`, { country_id: 840, language: 'de' })).status,
+        200,
+      );
+      const answer = await poster(sitter);
+      assert.equal(answer.statusCode, 200);
+      const { pages } = await readPdf(answer.rawPayload);
+      assert.deepEqual([pages[0].width, pages[0].height], [595, 842], "the owner's paper");
+      assert.ok(pages[0].text.replace(/\s+/g, '').includes('Rexisvermist!'), "the owner's language");
     });
 
     it('answers 409 for a pet that is not missing, and 404 for another owner', async () => {

@@ -20,6 +20,7 @@ import { household } from './0016-household.js';
 import { retiredTags } from './0017-retired-tags.js';
 import { tagChanges } from './0018-tag-changes.js';
 import { vetGrams } from './0019-vet-grams.js';
+import { oneInvitation } from './0020-one-invitation.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -42,6 +43,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0017-retired-tags': retiredTags(),
     '0018-tag-changes': tagChanges(dialect),
     '0019-vet-grams': vetGrams(dialect),
+    '0020-one-invitation': oneInvitation(),
   };
 }
 
