@@ -10,7 +10,7 @@ import { BackHeaderComponent } from '../../components/forms/back-header.componen
 import { PetFieldsComponent, PetGenderSheetComponent } from '../../components/forms/pet-fields.component';
 import { type PetFields, PetForm, type PetMember } from '../../components/forms/pet-form';
 import { PictureFieldComponent } from '../../components/forms/picture-field.component';
-import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
+import { SaveButtonComponent } from '../../components/forms/save-button.component';
 import { injectPictureFlow } from '../../components/picture-picker/picture-flow';
 import { PictureFlowSheetsComponent } from '../../components/picture-picker/picture-flow-sheets.component';
 import { PosterButtonComponent } from '../../components/poster-button/poster-button.component';
@@ -81,7 +81,7 @@ const UNDATED_FIELDS = PASSPORT_FIELDS.filter((member) => member !== 'dateOfBirt
     IonContent,
     IonIcon,
     TranslatePipe,
-    BtnAddComponent,
+    SaveButtonComponent,
     BackHeaderComponent,
     PetFieldsComponent,
     PetGenderSheetComponent,
