@@ -1,9 +1,8 @@
-import { ChangeDetectionStrategy, Component, booleanAttribute, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, booleanAttribute, computed, input, output } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import type { Country } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
-import { SelectFieldComponent } from './select-field.component';
-import { TextFieldComponent } from './text-field.component';
+import { type FieldRow, FieldRowsComponent, type MemberChange } from './field-rows.component';
 
 /** A place's fields as its form keeps them (camel case; the service maps them to the wire). */
 export interface PlaceForm {
@@ -16,21 +15,77 @@ export interface PlaceForm {
   country?: Partial<Country> | null;
 }
 
-export type PlaceTextMember = Exclude<keyof PlaceForm, 'country'>;
+export type PlaceMember = keyof PlaceForm;
+export type PlaceTextMember = Exclude<PlaceMember, 'country'>;
 
 export interface PlaceMemberChange {
   member: PlaceTextMember;
   value: string | null | undefined;
 }
 
-interface PlaceField {
-  member: PlaceTextMember;
-  label: string;
-  /** After the block's id prefix. */
-  id: string;
-  autocomplete: string;
-  words?: boolean;
-}
+/** The fields before and after the street row of a vet's card; a temporary address has no row. */
+const STACKED: readonly FieldRow<PlaceMember>[] = [
+  {
+    member: 'name',
+    label: 'temporary-address-name',
+    id: 'name',
+    testId: 'name',
+    autocomplete: 'organization',
+  },
+  { member: 'street', label: 'street', id: 'street', testId: 'street', autocomplete: 'address-line1' },
+  {
+    member: 'houseNumber',
+    label: 'house-number',
+    id: 'houseNumber',
+    testId: 'houseNumber',
+    autocomplete: 'address-line2',
+  },
+  {
+    member: 'postalCode',
+    label: 'postal-code',
+    id: 'postalCode',
+    testId: 'postalCode',
+    autocomplete: 'postal-code',
+  },
+  { member: 'city', label: 'city', id: 'city', testId: 'city', autocomplete: 'address-level2' },
+];
+const ROW_HEAD: readonly FieldRow<PlaceMember>[] = [
+  {
+    member: 'name',
+    label: 'practice-name',
+    id: 'name',
+    testId: 'name',
+    kind: 'words',
+    autocomplete: 'organization',
+  },
+];
+const ROW_TAIL: readonly FieldRow<PlaceMember>[] = [
+  {
+    member: 'postalCode',
+    label: 'postal-code',
+    id: 'postal',
+    testId: 'postalCode',
+    autocomplete: 'postal-code',
+  },
+  {
+    member: 'city',
+    label: 'city',
+    id: 'city',
+    testId: 'city',
+    kind: 'words',
+    autocomplete: 'address-level2',
+  },
+];
+/** The vet's street and number side by side, under one label. */
+const STREET_PARTS = [
+  { member: 'street', label: 'street', autocapitalize: 'words', autocomplete: 'address-line1' },
+  { member: 'houseNumber', label: 'house-number', autocapitalize: 'off', autocomplete: 'address-line2' },
+] as const;
+/** Both layouts end with them. */
+const CONTACT: readonly FieldRow<PlaceMember>[] = [
+  { member: 'country', label: 'country', id: 'phone-country', testId: 'country', select: true },
+  { member: 'phoneNumber', label: 'phone', id: 'phone', testId: 'phoneNumber', kind: 'tel' },
+];
 
 /**
  * The address card of a place (a pet's temporary stay, a vet): its name, the street and number,
@@ -39,69 +94,40 @@ interface PlaceField {
  */
 @Component({
   selector: 'app-address-block',
-  imports: [IonInput, TranslatePipe, SelectFieldComponent, TextFieldComponent],
+  imports: [IonInput, TranslatePipe, FieldRowsComponent],
   template: `
+    @let values = shown();
+    <app-field-rows
+      [rows]="streetRow() ? rowHead : stacked"
+      [idPrefix]="idPrefix()"
+      [values]="values"
+      (memberChange)="changed($event)"
+    />
     @if (streetRow()) {
-      <app-text-field
-        label="practice-name"
-        kind="words"
-        autocomplete="organization"
-        testId="name"
-        [fieldId]="idPrefix() + '-name'"
-        [value]="place().name"
-        (valueChange)="changed('name', $event)"
-      />
-
       <span class="label" [id]="idPrefix() + '-address'">{{ 'address' | translate }}</span>
       <div class="address-row" role="group" [attr.aria-labelledby]="idPrefix() + '-address'">
-        <ion-input
-          class="input street"
-          autocapitalize="words"
-          autocomplete="address-line1"
-          fill="outline"
-          data-test="street"
-          [attr.aria-label]="'street' | translate"
-          [value]="place().street"
-          (ionInput)="changed('street', $event.detail.value)"
-        />
-        <ion-input
-          class="input number"
-          autocomplete="address-line2"
-          fill="outline"
-          data-test="houseNumber"
-          [attr.aria-label]="'house-number' | translate"
-          [value]="place().houseNumber"
-          (ionInput)="changed('houseNumber', $event.detail.value)"
-        />
+        @for (part of streetParts; track part.member) {
+          <ion-input
+            class="input"
+            fill="outline"
+            [class.street]="part.member === 'street'"
+            [class.number]="part.member === 'houseNumber'"
+            [autocapitalize]="part.autocapitalize"
+            [autocomplete]="part.autocomplete"
+            [attr.data-test]="part.member"
+            [attr.aria-label]="part.label | translate"
+            [value]="values[part.member]"
+            (ionInput)="changed({ member: part.member, value: $event.detail.value })"
+          />
+        }
       </div>
     }
-    @for (field of streetRow() ? rowFields : stackedFields; track field.member) {
-      <app-text-field
-        [label]="field.label"
-        [kind]="field.words ? 'words' : 'text'"
-        [autocomplete]="field.autocomplete"
-        [testId]="field.member"
-        [fieldId]="idPrefix() + '-' + field.id"
-        [value]="place()[field.member]"
-        (valueChange)="changed(field.member, $event)"
-      />
-    }
-
-    <app-select-field
-      label="country"
-      testId="country"
-      [fieldId]="idPrefix() + '-phone-country'"
-      [value]="place().country?.native_name"
+    <app-field-rows
+      [rows]="streetRow() ? rowTail : contact"
+      [idPrefix]="idPrefix()"
+      [values]="values"
+      (memberChange)="changed($event)"
       (pick)="pickCountry.emit()"
-    />
-
-    <app-text-field
-      label="phone"
-      kind="tel"
-      testId="phoneNumber"
-      [fieldId]="idPrefix() + '-phone'"
-      [value]="place().phoneNumber"
-      (valueChange)="changed('phoneNumber', $event)"
     />
   `,
   styleUrl: './address-block.component.scss',
@@ -117,19 +143,15 @@ export class AddressBlockComponent {
   readonly memberChange = output<PlaceMemberChange>();
   readonly pickCountry = output<void>();
 
-  readonly stackedFields: readonly PlaceField[] = [
-    { member: 'name', label: 'temporary-address-name', id: 'name', autocomplete: 'organization' },
-    { member: 'street', label: 'street', id: 'street', autocomplete: 'address-line1' },
-    { member: 'houseNumber', label: 'house-number', id: 'houseNumber', autocomplete: 'address-line2' },
-    { member: 'postalCode', label: 'postal-code', id: 'postalCode', autocomplete: 'postal-code' },
-    { member: 'city', label: 'city', id: 'city', autocomplete: 'address-level2' },
-  ];
-  readonly rowFields: readonly PlaceField[] = [
-    { member: 'postalCode', label: 'postal-code', id: 'postal', autocomplete: 'postal-code' },
-    { member: 'city', label: 'city', id: 'city', autocomplete: 'address-level2', words: true },
-  ];
+  readonly stacked = STACKED;
+  readonly rowHead = ROW_HEAD;
+  readonly rowTail = [...ROW_TAIL, ...CONTACT];
+  readonly contact = CONTACT;
+  readonly streetParts = STREET_PARTS;
+  /** What each field shows: the country by its name. */
+  readonly shown = computed(() => ({ ...this.place(), country: this.place().country?.native_name }));
 
-  changed(member: PlaceTextMember, value: string | null | undefined): void {
-    this.memberChange.emit({ member, value });
+  changed(change: MemberChange): void {
+    this.memberChange.emit(change as PlaceMemberChange);
   }
 }

@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, computed, input, output } from '@angular/core';
 import type { User } from '@kivora/contract';
 import { PhoneFieldComponent } from './phone-field.component';
-import { SelectFieldComponent } from './select-field.component';
-import { TextFieldComponent } from './text-field.component';
+import { type FieldRow, FieldRowsComponent, type MemberChange } from './field-rows.component';
 import type { PhoneEntry, Phones } from './user-fields';
 import type { UserTextMember } from './user-form';
 
@@ -46,40 +45,19 @@ export class OwnerPhonesComponent {
   ] as const;
 }
 
-export interface UserMemberChange {
-  member: UserTextMember;
-  value: string | null | undefined;
-}
+export type UserMemberChange = MemberChange<UserTextMember>;
 
 /** The owner's address card: street, number, town, province, country and time zone. */
 @Component({
   selector: 'app-owner-address',
-  imports: [SelectFieldComponent, TextFieldComponent],
+  imports: [FieldRowsComponent],
   template: `
-    @for (field of fields(); track field.member) {
-      <app-text-field
-        [label]="field.label"
-        [testId]="field.testId"
-        [kind]="field.words ? 'words' : 'text'"
-        [autocomplete]="field.autocomplete"
-        [fieldId]="idPrefix() + '-' + field.id"
-        [value]="user()[field.member]"
-        (valueChange)="memberChange.emit({ member: field.member, value: $event })"
-      />
-    }
-    <app-select-field
-      label="country"
-      testId="country"
-      [fieldId]="idPrefix() + '-country'"
-      [value]="user().country?.native_name"
-      (pick)="pickCountry.emit()"
-    />
-    <app-select-field
-      label="timezone"
-      testId="timezone"
-      [fieldId]="idPrefix() + '-timezone'"
-      [value]="user().timezone"
-      (pick)="pickTimezone.emit()"
+    <app-field-rows
+      [rows]="rows()"
+      [idPrefix]="idPrefix()"
+      [values]="shown()"
+      (memberChange)="changed($event)"
+      (pick)="picked($event)"
     />
   `,
   styles: ':host { display: contents; }',
@@ -95,41 +73,55 @@ export class OwnerAddressComponent {
   readonly pickCountry = output<void>();
   readonly pickTimezone = output<void>();
 
-  readonly fields = computed(
-    () =>
-      [
-        {
-          member: 'street',
-          label: 'street',
-          testId: 'street',
-          id: 'street',
-          autocomplete: 'address-line1',
-          words: true,
-        },
-        {
-          member: 'house_number',
-          label: this.numberLabel(),
-          testId: 'house-number',
-          id: 'number',
-          autocomplete: 'address-line2',
-          words: this.numberWords(),
-        },
-        {
-          member: 'town',
-          label: 'town',
-          testId: 'town',
-          id: 'town',
-          autocomplete: 'address-level2',
-          words: true,
-        },
-        {
-          member: 'province',
-          label: 'province',
-          testId: 'province',
-          id: 'province',
-          autocomplete: 'address-level1',
-          words: true,
-        },
-      ] as const,
-  );
+  readonly rows = computed((): readonly FieldRow[] => [
+    {
+      member: 'street',
+      label: 'street',
+      id: 'street',
+      testId: 'street',
+      kind: 'words',
+      autocomplete: 'address-line1',
+    },
+    {
+      member: 'house_number',
+      label: this.numberLabel(),
+      id: 'number',
+      testId: 'house-number',
+      kind: this.numberWords() ? 'words' : 'text',
+      autocomplete: 'address-line2',
+    },
+    {
+      member: 'town',
+      label: 'town',
+      id: 'town',
+      testId: 'town',
+      kind: 'words',
+      autocomplete: 'address-level2',
+    },
+    {
+      member: 'province',
+      label: 'province',
+      id: 'province',
+      testId: 'province',
+      kind: 'words',
+      autocomplete: 'address-level1',
+    },
+    { member: 'country', label: 'country', id: 'country', testId: 'country', select: true },
+    { member: 'timezone', label: 'timezone', id: 'timezone', testId: 'timezone', select: true },
+  ]);
+  /** What each field shows: the country by its name. */
+  readonly shown = computed(() => {
+    const user = this.user();
+    const { street, house_number, town, province, timezone } = user;
+    return { street, house_number, town, province, timezone, country: user.country?.native_name };
+  });
+
+  changed(change: MemberChange): void {
+    this.memberChange.emit(change as UserMemberChange);
+  }
+
+  picked(member: string): void {
+    if (member === 'country') this.pickCountry.emit();
+    else this.pickTimezone.emit();
+  }
 }

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, input, output, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { Country } from '@kivora/contract';
-import { BtnAddComponent } from '../btn-add/btn-add.component';
 import { CountrySheetComponent } from '../country-sheet/country-sheet.component';
 import { AddressBlockComponent, type PlaceForm, type PlaceMemberChange } from './address-block.component';
 import { BackHeaderComponent } from './back-header.component';
+import { SaveButtonComponent } from './save-button.component';
 
 /**
  * The whole screen of a place's form (a temporary address, a vet): the header with its title, the
@@ -12,7 +12,13 @@ import { BackHeaderComponent } from './back-header.component';
  */
 @Component({
   selector: 'app-place-form',
-  imports: [IonContent, BtnAddComponent, CountrySheetComponent, AddressBlockComponent, BackHeaderComponent],
+  imports: [
+    IonContent,
+    CountrySheetComponent,
+    AddressBlockComponent,
+    BackHeaderComponent,
+    SaveButtonComponent,
+  ],
   template: `
     <app-back-header [title]="title()" (back)="back.emit()" />
 
@@ -31,13 +37,7 @@ import { BackHeaderComponent } from './back-header.component';
       </div>
     </ion-content>
 
-    <app-btn-add
-      imageUrl="assets/icon/check-white.svg"
-      data-test="save"
-      aria-label="Save"
-      [disabled]="submitting()"
-      (click)="save.emit()"
-    />
+    <app-save-button [busy]="submitting()" (click)="save.emit()" />
 
     <app-country-sheet
       [isActive]="showCountryPopover()"

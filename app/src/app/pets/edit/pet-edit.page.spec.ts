@@ -107,6 +107,28 @@ describe('PetEditPage', () => {
     expect([page.submitting(), page.pet().name, f.nav.calls.length]).toEqual([false, 'Rex II', 0]);
   });
 
+  it("puts the server's message under each refused field; a fresh load clears them", async () => {
+    const { page, http, el, fixture } = await render();
+    const saving = page.save();
+    http
+      .expectOne(petUrl)
+      .flush(
+        { errors: { chip_number: ['At most 64 characters.'], nutrition_type: ['No line breaks.'] } },
+        { status: 422, statusText: 'Unprocessable' },
+      );
+    await saving;
+    await settle();
+    fixture.detectChanges();
+    const shown = () => [...el.querySelectorAll('.field-error')].map((p) => p.getAttribute('data-test'));
+    expect(shown()).toEqual(['chip-number-error', 'nutrition-type-error']);
+
+    page.ionViewWillEnter();
+    http.expectOne(petUrl).flush(structuredClone(stored));
+    await settle();
+    fixture.detectChanges();
+    expect(shown()).toEqual([]);
+  });
+
   it('sends only the missing switch, with the toast on My pets; removing the address reloads the pet', async () => {
     const { f, page, http } = await render();
     page.setMember('name', 'not sent');

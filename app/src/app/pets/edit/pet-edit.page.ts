@@ -3,17 +3,14 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { Address, Gender, Pet, PetInvitation } from '@kivora/contract';
-import { GENDERS } from '@kivora/contract/tables';
+import type { Address, Pet, PetInvitation } from '@kivora/contract';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { BackHeaderComponent } from '../../components/forms/back-header.component';
-import { TextFieldComponent } from '../../components/forms/text-field.component';
-import { SelectFieldComponent } from '../../components/forms/select-field.component';
-import { DateFieldComponent } from '../../components/forms/date-field.component';
-import { ChoiceSheetComponent } from '../../components/forms/choice-sheet.component';
+import { PetFieldsComponent, PetGenderSheetComponent } from '../../components/forms/pet-fields.component';
+import { type PetFields, PetForm, type PetMember } from '../../components/forms/pet-form';
 import { PictureFieldComponent } from '../../components/forms/picture-field.component';
-import { BtnAddComponent } from '../../components/btn-add/btn-add.component';
+import { SaveButtonComponent } from '../../components/forms/save-button.component';
 import { injectPictureFlow } from '../../components/picture-picker/picture-flow';
 import { PictureFlowSheetsComponent } from '../../components/picture-picker/picture-flow-sheets.component';
 import { PosterButtonComponent } from '../../components/poster-button/poster-button.component';
@@ -30,8 +27,6 @@ import { addIcons } from 'ionicons';
 import { createOutline, swapHorizontalOutline, trashOutline, unlinkOutline } from 'ionicons/icons';
 
 addIcons({ createOutline, swapHorizontalOutline, trashOutline, unlinkOutline });
-
-export type PetTextMember = 'name' | 'race' | 'chipNumber' | 'nutritionType' | 'information';
 
 /** What the screen shows before the server answers: an empty pet whose nested objects exist. */
 export function newPet(): PetForEdit {
@@ -68,6 +63,17 @@ export function placeLines(
   ].filter((line) => line);
 }
 
+const PASSPORT_FIELDS: readonly PetMember[] = [
+  'name',
+  'race',
+  'gender',
+  'dateOfBirth',
+  'chipNumber',
+  'nutritionType',
+  'information',
+];
+const UNDATED_FIELDS = PASSPORT_FIELDS.filter((member) => member !== 'dateOfBirth');
+
 /** The pet's "Animal passport": its data in one save, its vet and address, the missing switch. */
 @Component({
   selector: 'app-pet-edit',
@@ -75,12 +81,10 @@ export function placeLines(
     IonContent,
     IonIcon,
     TranslatePipe,
-    BtnAddComponent,
+    SaveButtonComponent,
     BackHeaderComponent,
-    TextFieldComponent,
-    SelectFieldComponent,
-    DateFieldComponent,
-    ChoiceSheetComponent,
+    PetFieldsComponent,
+    PetGenderSheetComponent,
     PictureFieldComponent,
     PictureFlowSheetsComponent,
     PosterButtonComponent,
@@ -92,7 +96,7 @@ export function placeLines(
   styleUrls: ['../../styles/form-page.scss', './pet-edit.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PetEditPage {
+export class PetEditPage extends PetForm {
   private readonly route = inject(ActivatedRoute);
   private readonly navCtrl = inject(NavController);
   private readonly petsService = inject(PetsService);
@@ -104,9 +108,8 @@ export class PetEditPage {
   private readonly failureToast = injectFailureToast();
 
   readonly pet = signal<PetForEdit>(newPet());
-  readonly genders: readonly Gender[] = GENDERS;
+  readonly fields = this.pet.asReadonly();
   readonly submitting = signal(false);
-  readonly showGenderPopover = signal(false);
   readonly showReplaceTag = signal(false);
   readonly showInvite = signal(false);
   /** The last invitation sent from the sheet, for the people section's list. */
@@ -119,8 +122,9 @@ export class PetEditPage {
   });
 
   readonly placeLines = placeLines;
-  /** The server writes "YYYY-MM-DD 00:00:00"; the picker reads the calendar date. */
-  readonly pickerDate = (date: string | null) => date?.slice(0, 10) ?? null;
+  /** A pet without a date of birth shows no date field. */
+  readonly members = (pet: PetForEdit): readonly PetMember[] =>
+    pet.date_of_birth ? PASSPORT_FIELDS : UNDATED_FIELDS;
 
   /** The newest load wins: a slow answer of an earlier one never replaces it. */
   private loads = 0;
@@ -132,6 +136,7 @@ export class PetEditPage {
   async load(): Promise<void> {
     const load = ++this.loads;
     this.pet.set(newPet());
+    this.errors.set({});
     this.picture.syncFromRecord();
     let pet;
     try {
@@ -145,33 +150,21 @@ export class PetEditPage {
     this.picture.syncFromRecord();
   }
 
-  setMember(member: PetTextMember, value: string | null | undefined): void {
-    this.pet.update((pet) => ({ ...pet, [member]: value ?? '' }));
-  }
-
-  setGender(gender: Gender): void {
-    this.pet.update((pet) => ({ ...pet, gender }));
-    this.showGenderPopover.set(false);
-  }
-
-  onGenderPopoverClose(): void {
-    this.showGenderPopover.set(false);
-  }
-
-  receiveDate(date: string): void {
-    this.pet.update((pet) => ({ ...pet, dateOfBirth: date }));
+  /** Each change replaces the record, so everything reading it redraws. */
+  protected write(change: Partial<PetFields>): void {
+    this.pet.update((pet) => ({ ...pet, ...change }) as PetForEdit);
   }
 
   async save(): Promise<void> {
     if (this.submitting()) return;
     this.submitting.set(true);
-    const cropped = this.picture.croppedImage();
-    if (cropped)
-      this.pet.update((pet) => ({ ...pet, profileImage: { ...pet.profileImage, encoded: cropped } }));
+    // Without a new crop the stored picture goes back as it came.
+    this.takeCrop(this.picture.croppedImage(), true);
     try {
       await this.update();
     } catch (failure) {
       this.submitting.set(false);
+      this.refused(failure);
       void this.failureToast(failure).catch(() => undefined);
       return;
     }

@@ -1,33 +1,26 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { Gender } from '@kivora/contract';
-import { GENDERS } from '@kivora/contract/tables';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { ImageCroppedEvent } from 'ngx-image-cropper';
 import { firstValueFrom } from 'rxjs';
-import { TextFieldComponent } from '../../../components/forms/text-field.component';
-import { SelectFieldComponent } from '../../../components/forms/select-field.component';
-import { DateFieldComponent } from '../../../components/forms/date-field.component';
-import { ChoiceSheetComponent } from '../../../components/forms/choice-sheet.component';
+import { PetFieldsComponent, PetGenderSheetComponent } from '../../../components/forms/pet-fields.component';
+import { type PetFields, PetForm, type PetMember } from '../../../components/forms/pet-form';
 import { PictureFieldComponent } from '../../../components/forms/picture-field.component';
 import { BtnAddComponent } from '../../../components/btn-add/btn-add.component';
 import { calendarDateText } from '../../../components/datepicker/date-text';
 import { injectPictureFlow } from '../../../components/picture-picker/picture-flow';
-import { PictureSheetsComponent } from '../../../components/picture-picker/picture-sheets.component';
+import { PictureFlowSheetsComponent } from '../../../components/picture-picker/picture-flow-sheets.component';
 import type { PictureSource } from '../../../platform/camera.port';
 import { AlertService } from '../../../services/alert.service';
 import { DataService } from '../../../services/data.service';
 import { PetsService } from '../../../services/pets.service';
-import { validationMessage } from '../../../services/validation-message';
 import { followPendingTag } from '../pending-tag';
 import { addIcons } from 'ionicons';
 import { chevronBack, paw } from 'ionicons/icons';
 
 addIcons({ chevronBack, paw });
-
-export type PetTextMember = 'race' | 'information';
 
 /** Last wizard step: picture, breed, gender, date of birth and notes; then the pet is stored on its tag. */
 @Component({
@@ -37,18 +30,16 @@ export type PetTextMember = 'race' | 'information';
     IonIcon,
     TranslatePipe,
     BtnAddComponent,
-    TextFieldComponent,
-    SelectFieldComponent,
-    DateFieldComponent,
-    ChoiceSheetComponent,
+    PetFieldsComponent,
+    PetGenderSheetComponent,
     PictureFieldComponent,
-    PictureSheetsComponent,
+    PictureFlowSheetsComponent,
   ],
   templateUrl: './pet-info.page.html',
   styleUrls: ['../../wizard.scss', '../add-pet-steps.scss', './pet-info.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PetInfoPage {
+export class PetInfoPage extends PetForm {
   private readonly data = inject(DataService);
   private readonly pets = inject(PetsService);
   private readonly navCtrl = inject(NavController);
@@ -57,9 +48,10 @@ export class PetInfoPage {
 
   private readonly followed = followPendingTag(this.data);
   readonly guid = this.followed.guid;
-  readonly genders: readonly Gender[] = GENDERS;
+  /** The pending pet, which every step shares: changes go into it in place. */
+  readonly fields = computed<PetFields>(() => this.guid().pet, { equal: () => false });
+  readonly members: readonly PetMember[] = ['race', 'gender', 'dateOfBirth', 'information'];
   readonly submitting = signal(false);
-  readonly showGenderPopover = signal(false);
 
   readonly picture = injectPictureFlow({ quality: 55, image: () => this.guid().pet.profileImage });
   readonly croppedImage = this.picture.croppedImage;
@@ -69,26 +61,14 @@ export class PetInfoPage {
 
   readonly dots = [1, 2, 3, 4, 5, 6];
 
-  setMember(member: PetTextMember, value: string | null | undefined): void {
-    this.guid().pet[member] = value ?? '';
-  }
-
-  setGender(gender: Gender): void {
+  protected write(change: Partial<PetFields>): void {
     const guid = this.guid();
-    guid.pet.gender = gender;
+    Object.assign(guid.pet, change);
     this.guid.set(guid);
-    this.showGenderPopover.set(false);
-  }
-
-  onGenderPopoverClose(): void {
-    this.showGenderPopover.set(false);
-  }
-
-  receiveDate(date: string): void {
-    this.guid().pet.dateOfBirth = date;
   }
 
   constructor() {
+    super();
     // The field shows today until the owner picks a day; a date from an earlier run stays.
     const pet = this.guid().pet;
     if (!pet.dateOfBirth) pet.dateOfBirth = calendarDateText(new Date());
@@ -98,9 +78,9 @@ export class PetInfoPage {
   async save(): Promise<void> {
     if (this.submitting()) return;
     this.submitting.set(true);
-    const guid = this.guid();
     // Without a crop the pet goes without a picture.
-    guid.pet.profileImage.encoded = this.croppedImage();
+    this.takeCrop(this.croppedImage(), false);
+    const guid = this.guid();
     void this.picture.presentLoading();
     let pet;
     try {
@@ -109,7 +89,7 @@ export class PetInfoPage {
       this.picture.dismissLoading();
       this.submitting.set(false);
       const text =
-        validationMessage(failure) ??
+        this.refused(failure) ??
         ((await firstValueFrom(this.translate.get('something-went-wrong')).catch(() => '')) as string);
       void this.alerts.presentToast(text).catch(() => undefined);
       return;
