@@ -1,0 +1,116 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { InvitationPreview } from '@kivora/contract';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { ENVIRONMENT, type Environment } from '../../environments/environment';
+import { fakes, settle } from '../../testing/fakes';
+import { InvitationPage } from './invitation.page';
+
+const env = { apiUrl: 'https://kivora.test/api/', appUrl: 'https://kivora.test/' } as Environment;
+const api = 'https://kivora.test/api/invitations/';
+const offer: InvitationPreview = {
+  pet: { id: 4, name: 'Rex' },
+  owner_name: 'Ann',
+  email: 'di@example.test',
+  expires_at: '2027-01-02 10:00:00',
+};
+const texts = {
+  'something-went-wrong': 'Something went wrong',
+  'invitation-accepted': 'You now share {{name}}.',
+  'invitation-gone': 'This invitation does not work any more.',
+  'invitation-own-pet': 'This pet is your own.',
+  offline: 'You are offline.',
+};
+const wrongAccount = 'This invitation is for di@example.test. Log in with that address to accept it.';
+
+describe('InvitationPage', () => {
+  async function render(stored: Record<string, unknown> = { 'pending-invitation': 's3cr3t' }) {
+    const f = fakes(stored);
+    TestBed.configureTestingModule({
+      providers: [
+        ...f.providers,
+        provideTranslateService(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: ENVIRONMENT, useValue: env },
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', texts);
+    translate.use('en');
+    const fixture = TestBed.createComponent(InvitationPage);
+    const el = fixture.nativeElement as HTMLElement;
+    const shown = (test: string) => {
+      fixture.detectChanges();
+      return el.querySelector(`[data-test="${test}"]`)?.textContent?.trim() ?? null;
+    };
+    await settle();
+    return { f, page: fixture.componentInstance, http: TestBed.inject(HttpTestingController), shown };
+  }
+
+  it('shows the kept invitation, accepts it once, forgets it and goes to My pets', async () => {
+    const { f, page, http, shown } = await render();
+    const check = http.expectOne(api + 'check');
+    expect(check.request.body).toEqual({ token: 's3cr3t' });
+    check.flush(offer);
+    await page.loaded;
+    expect(page.invitation()).toEqual(offer);
+
+    const accepting = page.accept();
+    void page.accept();
+    const accept = http.expectOne(api + 'accept');
+    expect(accept.request.body).toEqual({ token: 's3cr3t' });
+    expect(shown('submit')).not.toBeNull();
+    accept.flush({ id: 4, name: 'Rex' });
+    await accepting;
+    await settle();
+    expect(f.store.data.get('pending-invitation')).toBeNull();
+    expect(f.nav.calls).toEqual([{ method: 'root', url: '/my-pets', options: { replaceUrl: true } }]);
+    expect(f.alerts.messages).toEqual(['You now share Rex.']);
+  });
+
+  // The server answers 404 alike for an unknown, used, withdrawn or expired link.
+  const refusals: [string, number, string, boolean][] = [
+    ['another account', 403, wrongAccount, true],
+    ['unknown, used, withdrawn or expired', 404, texts['invitation-gone'], false],
+    ['its own pet', 409, texts['invitation-own-pet'], false],
+    ['an answer out of order', 500, texts['something-went-wrong'], true],
+    ['no network', 0, texts.offline, true],
+  ];
+
+  it.each(refusals)(
+    'words a refusal of %s, and keeps the link only where it may still work',
+    async (_, status, text, kept) => {
+      const { f, page, http, shown } = await render();
+      http.expectOne(api + 'check').flush(offer);
+      await page.loaded;
+      const accepting = page.accept();
+      http
+        .expectOne(api + 'accept')
+        .flush({ message: status === 403 ? wrongAccount : 'x' }, { status, statusText: 'x' });
+      await accepting;
+      await settle();
+      expect(shown('invitation-problem')).toBe(text);
+      expect(f.store.data.get('pending-invitation')).toBe(kept ? 's3cr3t' : null);
+      expect([f.nav.calls, page.accepting()]).toEqual([[], false]);
+    },
+  );
+
+  it('drops a link the check finds dead, and asks nothing without one', async () => {
+    const dead = await render();
+    dead.http
+      .expectOne(api + 'check')
+      .flush({ message: 'This invitation does not work.' }, { status: 404, statusText: 'Not Found' });
+    await dead.page.loaded;
+    expect(dead.shown('invitation-problem')).toBe(texts['invitation-gone']);
+    expect(dead.shown('submit')).toBeNull();
+    expect(dead.f.store.data.get('pending-invitation')).toBeNull();
+    TestBed.resetTestingModule();
+
+    const none = await render({});
+    await none.page.loaded;
+    none.http.expectNone(() => true);
+    expect(none.shown('invitation-problem')).toBe(texts['invitation-gone']);
+  });
+});
