@@ -1,13 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { InvitationPreview } from '@kivora/contract';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { ENVIRONMENT, type Environment } from '../../environments/environment';
-import { fakes, settle } from '../../testing/fakes';
+import type { StoreKey } from '../services/local-store';
+import { settle } from '../../testing/fakes';
+import { screenBed } from '../../testing/screen-bed';
 import { InvitationPage } from './invitation.page';
 
-const env = { apiUrl: 'https://kivora.test/api/', appUrl: 'https://kivora.test/' } as Environment;
 const api = 'https://kivora.test/api/invitations/';
 const offer: InvitationPreview = {
   pet: { id: 4, name: 'Rex' },
@@ -25,20 +22,8 @@ const texts = {
 const wrongAccount = 'This invitation is for di@example.test. Log in with that address to accept it.';
 
 describe('InvitationPage', () => {
-  async function render(stored: Record<string, unknown> = { 'pending-invitation': 's3cr3t' }) {
-    const f = fakes(stored);
-    TestBed.configureTestingModule({
-      providers: [
-        ...f.providers,
-        provideTranslateService(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: ENVIRONMENT, useValue: env },
-      ],
-    });
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', texts);
-    translate.use('en');
+  async function render(stored: Partial<Record<StoreKey, unknown>> = { 'pending-invitation': 's3cr3t' }) {
+    const { f, http } = screenBed(texts, stored);
     const fixture = TestBed.createComponent(InvitationPage);
     const el = fixture.nativeElement as HTMLElement;
     const shown = (test: string) => {
@@ -46,7 +31,7 @@ describe('InvitationPage', () => {
       return el.querySelector(`[data-test="${test}"]`)?.textContent?.trim() ?? null;
     };
     await settle();
-    return { f, page: fixture.componentInstance, http: TestBed.inject(HttpTestingController), shown };
+    return { f, page: fixture.componentInstance, http, shown };
   }
 
   it('shows the kept invitation, accepts it once, forgets it and goes to My pets', async () => {

@@ -1,13 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { PetInvitation } from '@kivora/contract';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { ENVIRONMENT, type Environment } from '../../../environments/environment';
-import { fakes, settle } from '../../../testing/fakes';
+import { settle } from '../../../testing/fakes';
+import { screenBed } from '../../../testing/screen-bed';
 import { InviteSheetComponent } from './invite-sheet.component';
 
-const env = { apiUrl: 'https://kivora.test/api/', appUrl: 'https://kivora.test/' } as Environment;
 const url = 'https://kivora.test/api/pets/4/invitations';
 const sent: PetInvitation = {
   id: 7,
@@ -19,22 +15,10 @@ const sent: PetInvitation = {
 
 describe('InviteSheetComponent', () => {
   function render() {
-    const f = fakes();
-    TestBed.configureTestingModule({
-      providers: [
-        ...f.providers,
-        provideTranslateService(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: ENVIRONMENT, useValue: env },
-      ],
-    });
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', {
+    const { f, http } = screenBed({
       'something-went-wrong': 'Something went wrong',
       'invite-sent': 'Invitation sent to {{email}}.',
     });
-    translate.use('en');
     const fixture = TestBed.createComponent(InviteSheetComponent);
     fixture.componentRef.setInput('petId', 4);
     fixture.componentRef.setInput('open', true);
@@ -49,7 +33,7 @@ describe('InviteSheetComponent', () => {
       sheet,
       invited,
       closed: () => closed,
-      http: TestBed.inject(HttpTestingController),
+      http,
       el: fixture.nativeElement as HTMLElement,
       view: () => fixture.detectChanges(),
     };

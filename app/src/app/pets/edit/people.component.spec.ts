@@ -1,13 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { PetHousehold, PetMember } from '@kivora/contract';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { ENVIRONMENT, type Environment } from '../../../environments/environment';
-import { fakes, settle } from '../../../testing/fakes';
+import { settle } from '../../../testing/fakes';
+import { screenBed } from '../../../testing/screen-bed';
 import { PetPeopleComponent } from './people.component';
 
-const env = { apiUrl: 'https://kivora.test/api/', appUrl: 'https://kivora.test/' } as Environment;
 const pet = 'https://kivora.test/api/pets/4/';
 const joined = '2026-12-01 10:00:00';
 
@@ -32,27 +28,17 @@ const asMember: PetHousehold = {
 
 describe('PetPeopleComponent', () => {
   async function render(people: PetHousehold) {
-    const f = fakes({ user: { id: 2, name: 'Bo' } });
-    TestBed.configureTestingModule({
-      providers: [
-        ...f.providers,
-        provideTranslateService(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: ENVIRONMENT, useValue: env },
-      ],
-    });
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', {
-      'something-went-wrong': 'Something went wrong',
-      'people-left': '{{name}} is no longer on your pets.',
-    });
-    translate.use('en');
+    const { f, http } = screenBed(
+      {
+        'something-went-wrong': 'Something went wrong',
+        'people-left': '{{name}} is no longer on your pets.',
+      },
+      { user: { id: 2, name: 'Bo' } },
+    );
     const fixture = TestBed.createComponent(PetPeopleComponent);
     fixture.componentRef.setInput('petId', 4);
     fixture.componentRef.setInput('petName', 'Rex');
     fixture.detectChanges();
-    const http = TestBed.inject(HttpTestingController);
     http.expectOne(pet + 'members').flush(structuredClone(people));
     await settle();
     const el = fixture.nativeElement as HTMLElement;
