@@ -131,3 +131,39 @@ test('an invitee without an account signs up from the link, accepts, and finds t
   await expect(card.locator('[data-test="shared"]')).toHaveText('Shared with you');
   await screenshot(page, 'household-shared-after-sign-up');
 });
+
+test('with another account logged in, the invitation says whose it is and waits through the logout', async ({
+  browser,
+}) => {
+  const [tag] = createTags(1);
+  const { pet, api } = await petOnTag(tag, 'Juno');
+  const invitee = await activatedAccount('household-invitee');
+  const other = await activatedAccount('household-other');
+  await api('POST', `pets/${pet.id}/invitations`, { email: invitee.email });
+  const link = await mailedLink(invitee.email, '/invitations/');
+
+  const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await loginThroughApp(page, other.email, other.password);
+  await page.goto(link);
+  await expect(page).toHaveURL(/\/invitations$/);
+  await screen(page).locator('[data-test="submit"]').click();
+  await expect(screen(page).locator('[data-test="invitation-problem"]')).toHaveText(
+    `This invitation is for ${invitee.email.toLowerCase()}. Log in with that address to accept it.`,
+  );
+  await expect(screen(page).locator('[data-test="submit"]')).toHaveCount(0);
+  await screenshot(page, 'household-invitation-other-account');
+  await expectAccessible(page, 'invitation for another account');
+
+  await screen(page).locator('[data-test="invitation-logout"]').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expectToast(page, 'Log in or create an account with the invited e-mail address');
+  await screen(page).locator('[data-test="email"] input').fill(invitee.email);
+  await screen(page).locator('[data-test="password"] input').fill(invitee.password);
+  await screen(page).locator('[data-test="submit"]').click();
+  await expect(page).toHaveURL(/\/invitations$/);
+  await screen(page).locator('[data-test="submit"]').click();
+  await expect(page).toHaveURL(/\/my-pets$/);
+  await expectToast(page, 'You now share Juno.');
+  const card = screen(page).locator('[data-test="pet-card"]').filter({ hasText: 'Juno' });
+  await expect(card.locator('[data-test="shared"]')).toBeVisible();
+});

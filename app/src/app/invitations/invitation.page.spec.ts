@@ -18,6 +18,7 @@ const texts = {
   'invitation-gone': 'This invitation does not work any more.',
   'invitation-own-pet': 'This pet is your own.',
   offline: 'You are offline.',
+  'invitation-sign-in': 'Log in with the invited address.',
 };
 const wrongAccount = 'This invitation is for di@example.test. Log in with that address to accept it.';
 
@@ -81,6 +82,27 @@ describe('InvitationPage', () => {
       expect([f.nav.calls, page.accepting()]).toEqual([[], false]);
     },
   );
+
+  it('offers another account only logging out, and keeps the invitation for the next login', async () => {
+    const session = { token_type: 'Bearer', access_token: 'a.b.c' };
+    const { f, page, http, shown } = await render({ 'pending-invitation': 's3cr3t', token: session });
+    http.expectOne(api + 'check').flush(offer);
+    await page.loaded;
+    const accepting = page.accept();
+    http.expectOne(api + 'accept').flush({ message: wrongAccount }, { status: 403, statusText: 'Forbidden' });
+    await accepting;
+    expect(shown('submit')).toBeNull();
+    expect(shown('invitation-logout')).not.toBeNull();
+
+    const leaving = page.logOut();
+    await settle();
+    http.expectOne('https://kivora.test/api/auth/logout').flush({});
+    await leaving;
+    expect(f.store.clears).toBe(1);
+    expect([...f.store.data]).toEqual([['pending-invitation', 's3cr3t']]);
+    expect(f.nav.calls).toEqual([{ method: 'forward', url: '/login', options: { replaceUrl: true } }]);
+    expect(f.alerts.messages).toEqual(['Log in with the invited address.']);
+  });
 
   it('drops a link the check finds dead, and asks nothing without one', async () => {
     const dead = await render();
