@@ -2,7 +2,15 @@ import { expect, test } from '@playwright/test';
 import { createTags, petOnTag } from '../support/api';
 import { loginThroughApp } from '../support/app';
 import { expectAccessible, expectSheetAccessible } from '../support/axe';
-import { activatedAccount, expectToast, mailedLink, screen, screenshot, storeGet } from '../support/kivora';
+import {
+  activatedAccount,
+  expectToast,
+  mailedLink,
+  screen,
+  screenshot,
+  storeGet,
+  uniqueEmail,
+} from '../support/kivora';
 
 test('the owner invites by mail, the invitee accepts through the link, gets a contact switch, and leaves', async ({
   browser,
@@ -79,4 +87,83 @@ test('the owner invites by mail, the invitee accepts through the link, gets a co
   await expect(screen(memberPage).locator('[data-test="pet-card"]').filter({ hasText: 'Pip' })).toHaveCount(
     0,
   );
+});
+
+test('an invitee without an account signs up from the link, accepts, and finds the pet shared', async ({
+  browser,
+}) => {
+  const [tag] = createTags(1);
+  const { pet, api } = await petOnTag(tag, 'Moss');
+  const email = uniqueEmail('household-newcomer');
+  await api('POST', `pets/${pet.id}/invitations`, { email });
+  const link = await mailedLink(email, '/invitations/');
+
+  const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await page.goto(link);
+  await expect(page).toHaveURL(/\/login$/);
+  await expectToast(page, 'Log in or create an account with the invited e-mail address');
+  // No account yet: the login screen's back arrow is the way to sign up.
+  await screen(page).locator('[data-test="back"]').click();
+  await expect(page).toHaveURL(/\/signup$/);
+  await screen(page).locator('[data-test="email"] input').fill(email);
+  await screen(page).locator('[data-test="submit"]').click();
+  await expect(page).toHaveURL(/\/signup-success$/);
+
+  await page.goto(await mailedLink(email, '/activate/'));
+  const form = screen(page);
+  await expect(form.getByText('Create personal profile')).toBeVisible();
+  await form.locator('[data-test="password"] input').fill('Secret-pass-1');
+  await form.locator('[data-test="name"] input').fill('Ide Bakker');
+  await form.locator('[data-test="phone-code"] input').fill('31');
+  await form.locator('[data-test="phone"] input').fill('612345678');
+  await form.locator('[data-test="next"]').click();
+
+  // My pets passes on to the invitation kept since the link.
+  await expect(page).toHaveURL(/\/invitations$/);
+  await expect(screen(page).locator('[data-test="invitation-pet"]')).toContainText('Moss');
+  await screenshot(page, 'household-invitation-after-sign-up');
+  await expectAccessible(page, 'invitation after sign-up');
+  await screen(page).locator('[data-test="submit"]').click();
+  await expect(page).toHaveURL(/\/my-pets$/);
+  await expectToast(page, 'You now share Moss.');
+  expect(await storeGet(page, 'pending-invitation')).toBeNull();
+  const card = screen(page).locator('[data-test="pet-card"]').filter({ hasText: 'Moss' });
+  await expect(card.locator('[data-test="shared"]')).toHaveText('Shared with you');
+  await screenshot(page, 'household-shared-after-sign-up');
+});
+
+test('with another account logged in, the invitation says whose it is and waits through the logout', async ({
+  browser,
+}) => {
+  const [tag] = createTags(1);
+  const { pet, api } = await petOnTag(tag, 'Juno');
+  const invitee = await activatedAccount('household-invitee');
+  const other = await activatedAccount('household-other');
+  await api('POST', `pets/${pet.id}/invitations`, { email: invitee.email });
+  const link = await mailedLink(invitee.email, '/invitations/');
+
+  const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await loginThroughApp(page, other.email, other.password);
+  await page.goto(link);
+  await expect(page).toHaveURL(/\/invitations$/);
+  await screen(page).locator('[data-test="submit"]').click();
+  await expect(screen(page).locator('[data-test="invitation-problem"]')).toHaveText(
+    `This invitation is for ${invitee.email.toLowerCase()}. Log in with that address to accept it.`,
+  );
+  await expect(screen(page).locator('[data-test="submit"]')).toHaveCount(0);
+  await screenshot(page, 'household-invitation-other-account');
+  await expectAccessible(page, 'invitation for another account');
+
+  await screen(page).locator('[data-test="invitation-logout"]').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expectToast(page, 'Log in or create an account with the invited e-mail address');
+  await screen(page).locator('[data-test="email"] input').fill(invitee.email);
+  await screen(page).locator('[data-test="password"] input').fill(invitee.password);
+  await screen(page).locator('[data-test="submit"]').click();
+  await expect(page).toHaveURL(/\/invitations$/);
+  await screen(page).locator('[data-test="submit"]').click();
+  await expect(page).toHaveURL(/\/my-pets$/);
+  await expectToast(page, 'You now share Juno.');
+  const card = screen(page).locator('[data-test="pet-card"]').filter({ hasText: 'Juno' });
+  await expect(card.locator('[data-test="shared"]')).toBeVisible();
 });

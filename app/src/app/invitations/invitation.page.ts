@@ -9,12 +9,15 @@ import { firstValueFrom } from 'rxjs';
 import { BackHeaderComponent } from '../components/forms/back-header.component';
 import { SubmitRowComponent } from '../components/forms/submit-row.component';
 import { AlertService } from '../services/alert.service';
+import { AuthService } from '../services/auth.service';
 import { HouseholdService } from '../services/household.service';
 import { LocalStore } from '../services/local-store';
 import { isOffline } from '../services/offline';
+import { injectTranslatedToast } from '../services/translated-toast';
 
-/** Why the invitation cannot be accepted: a catalogue key, or the server's own words. */
-export type InvitationProblem = { key: string } | { text: string };
+/** Why the invitation cannot be accepted: a catalogue key, or the server's words naming the
+ * address another account than this one must log in with. */
+export type InvitationProblem = { key: string } | { text: string; otherAccount: true };
 
 /** The catalogue key or the server's message for a failed check or acceptance. */
 export function invitationProblem(failure: unknown): InvitationProblem {
@@ -24,7 +27,7 @@ export function invitationProblem(failure: unknown): InvitationProblem {
   if (status === 404) return { key: 'invitation-gone' };
   if (status === 409) return { key: 'invitation-own-pet' };
   // The wrong account: the server names the address the invitation is for.
-  if (status === 403 && typeof message === 'string' && message) return { text: message };
+  if (status === 403 && typeof message === 'string' && message) return { text: message, otherAccount: true };
   return { key: 'something-went-wrong' };
 }
 
@@ -42,6 +45,8 @@ export class InvitationPage {
   private readonly navCtrl = inject(NavController);
   private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateService);
+  private readonly auth = inject(AuthService);
+  private readonly toast = injectTranslatedToast();
 
   readonly invitation = signal<InvitationPreview | null>(null);
   readonly problem = signal<InvitationProblem | null>(null);
@@ -93,6 +98,23 @@ export class InvitationPage {
   back(): void {
     void this.forget();
     void this.navCtrl.navigateRoot('/my-pets');
+  }
+
+  /**
+   * The invitation is for another account than this one: logging out would clear the store, so
+   * the invitation is kept again after it, for the account that logs in or signs up next.
+   */
+  async logOut(): Promise<void> {
+    const secret = this.secret;
+    const landed = this.alerts.nextScreen();
+    await this.auth.logout();
+    await this.store.write('pending-invitation', secret).catch(() => undefined);
+    await landed;
+    await this.toast('invitation-sign-in').catch(() => undefined);
+  }
+
+  otherAccount(problem: InvitationProblem | null): boolean {
+    return !!problem && 'otherAccount' in problem;
   }
 
   keyOf(problem: InvitationProblem): string | null {
