@@ -24,29 +24,18 @@ import { PopoverComponent, type PopoverEvent } from '../popover/popover.componen
     </app-popover>
   `,
   styles: `
+    @use 'pet-head';
+
     :host {
       display: contents;
     }
 
     .pet-head {
-      display: flex;
-      align-items: center;
-      gap: 12px;
+      @include pet-head.pet-head;
       margin: 4px 40px 12px 0;
 
       img {
-        width: 48px;
-        height: 48px;
-        border-radius: 50%;
-        object-fit: cover;
-        background: #f1ede4;
         flex: none;
-      }
-
-      .pet-name {
-        font-size: 18px;
-        font-weight: 700;
-        color: var(--ion-color-dark);
       }
     }
   `,
