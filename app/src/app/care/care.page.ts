@@ -8,7 +8,9 @@ import { TREATMENT_TYPES, type Pet, type Treatment, type User } from '@kivora/co
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { CalendarComponent } from '../components/calendar/calendar.component';
-import { IntervalOptionsComponent } from '../components/care-questions/interval-options.component';
+import { CareQuestionComponent } from '../components/care-questions/care-question.component';
+import { CareSheetComponent } from '../components/care-questions/care-sheet.component';
+import { IntervalFieldComponent, intervalValid } from '../components/forms/interval-field.component';
 import { VaccinationListComponent } from '../components/forms/vaccination-list.component';
 import { VaccinationList, builtInChoices, newEntry } from '../components/forms/vaccination-list';
 import { MainHeaderComponent } from '../components/main-header/main-header.component';
@@ -22,7 +24,7 @@ import { DEFAULT_PET_PICTURE } from '../my-pets/my-pets.page';
 import { AlertService } from '../services/alert.service';
 import { injectCareErrorToast } from '../services/care-error-toast';
 import { LocalStore } from '../services/local-store';
-import { TREATMENT_ANSWERS, answerWeeks, wireAnswer } from '../services/treatment-answers';
+import { TREATMENT_ANSWERS, wireAnswer } from '../services/treatment-answers';
 import { TreatmentsService } from '../services/treatments.service';
 import { validationMessage } from '../services/validation-message';
 import { VaccinationsService } from '../services/vaccinations.service';
@@ -58,7 +60,9 @@ function startedList(): VaccinationList {
     TabBarComponent,
     PopoverComponent,
     CalendarComponent,
-    IntervalOptionsComponent,
+    CareSheetComponent,
+    CareQuestionComponent,
+    IntervalFieldComponent,
     VaccinationListComponent,
     TreatmentDonePopoverComponent,
   ],
@@ -293,7 +297,7 @@ export class CarePage {
 
   async storeTreatments(pet: Pet): Promise<void> {
     const dated = this.treatmentAnswers.filter((answer) => answer.treatment_at !== null);
-    const invalid = dated.filter((answer) => !(answerWeeks(answer) > 0));
+    const invalid = dated.filter((answer) => !intervalValid(answer));
     if (invalid.length) {
       const text = (await firstValueFrom(this.translate.get('amount-of-weeks-invalid'))) as string;
       for (const _ of invalid) void this.alerts.presentToast(text).catch(() => undefined);

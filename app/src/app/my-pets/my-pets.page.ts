@@ -1,16 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Pet, User } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ENVIRONMENT } from '../../environments/environment';
 import { BtnAddComponent } from '../components/btn-add/btn-add.component';
+import { TagCodeFieldComponent } from '../components/forms/tag-code-field.component';
 import { MainHeaderComponent } from '../components/main-header/main-header.component';
 import { PopoverComponent } from '../components/popover/popover.component';
 import { TabBarComponent, cameFromState } from '../components/tab-bar/tab-bar.component';
@@ -62,13 +61,12 @@ export const DEFAULT_PET_PICTURE = 'assets/images/pet-default.svg';
     IonList,
     IonItem,
     IonLabel,
-    IonInput,
-    IonSpinner,
     TranslatePipe,
     BtnAddComponent,
     MainHeaderComponent,
     PopoverComponent,
     TabBarComponent,
+    TagCodeFieldComponent,
   ],
   templateUrl: './my-pets.page.html',
   styleUrl: './my-pets.page.scss',

@@ -1,21 +1,15 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { Pet } from '@kivora/contract';
 import { typedTagCode } from '@kivora/contract/tag-code';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { qrCodeOutline } from 'ionicons/icons';
 import { BarcodeScanner, ScanCancelled } from '../../platform/barcode-scanner.port';
 import { tagIdFromText } from '../../services/guid.service';
 import { isOffline } from '../../services/offline';
 import { PetTagService } from '../../services/pet-tag.service';
 import { validationMessage } from '../../services/validation-message';
+import { TagCodeFieldComponent } from '../forms/tag-code-field.component';
 import { PopoverComponent } from '../popover/popover.component';
-
-addIcons({ qrCodeOutline });
 
 /** What the server's refusal of a tag means to the owner, by its reason. */
 const REFUSALS: Record<string, string> = {
@@ -37,7 +31,7 @@ export function refusalText(failure: unknown): { key: string } | { text: string 
 /** "Replace tag": the pet moves to a free tag, scanned or typed; its old tag stops showing it. */
 @Component({
   selector: 'app-replace-tag-sheet',
-  imports: [IonIcon, IonInput, IonSpinner, TranslatePipe, PopoverComponent],
+  imports: [TranslatePipe, PopoverComponent, TagCodeFieldComponent],
   templateUrl: './replace-tag-sheet.component.html',
   styleUrl: './replace-tag-sheet.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,19 +1,20 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { TREATMENT_TYPES, type Pet, type Treatment } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
-import { DEFAULT_PET_PICTURE } from '../../my-pets/my-pets.page';
 import { injectCareErrorToast } from '../../services/care-error-toast';
 import { TREATMENT_ANSWERS, wireAnswer } from '../../services/treatment-answers';
 import { TreatmentsService } from '../../services/treatments.service';
 import { CalendarComponent } from '../calendar/calendar.component';
-import { PopoverComponent, type PopoverEvent } from '../popover/popover.component';
+import { CareQuestionComponent } from '../care-questions/care-question.component';
+import { CareSheetComponent } from '../care-questions/care-sheet.component';
+import type { PopoverEvent } from '../popover/popover.component';
 
 export type TreatmentDoneEvent = 'close' | 'treatmentUpdated';
 
 /** Asks on which day a treatment was given and sends it as the treatment's new last date. */
 @Component({
   selector: 'app-treatment-done-popover',
-  imports: [TranslatePipe, PopoverComponent, CalendarComponent],
+  imports: [TranslatePipe, CareSheetComponent, CareQuestionComponent, CalendarComponent],
   templateUrl: './treatment-done-popover.component.html',
   styleUrl: '../care-questions/care-sheet.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -35,7 +36,6 @@ export class TreatmentDonePopoverComponent {
   readonly index = computed(() => this.selectedTreatmentTypeId() ?? 0);
   /** The sheet's name: the kind of treatment given. */
   readonly typeLabel = computed(() => TREATMENT_TYPES[this.index()]?.labelKey ?? '');
-  readonly defaultPicture = DEFAULT_PET_PICTURE;
 
   onDateSelected(date: string | null): void {
     this.treatmentAnswers[this.index()].treatment_at = date;

@@ -7,7 +7,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { ENVIRONMENT, type Environment } from '../../../environments/environment';
 import { fakes, settle } from '../../../testing/fakes';
 import { TREATMENT_ANSWERS } from '../../services/treatment-answers';
-import { IntervalOptionsComponent } from '../care-questions/interval-options.component';
+import { IntervalFieldComponent } from '../forms/interval-field.component';
 import { TreatmentDonePopoverComponent } from '../treatment-done-popover/treatment-done-popover.component';
 import { TreatmentPopoverComponent } from './treatment-popover.component';
 
@@ -95,8 +95,8 @@ describe('app-treatment-popover', () => {
       const { fixture, sheet, http, f, events } = open(0);
       sheet.nextQuestion();
       fixture.detectChanges();
-      const options = fixture.debugElement.query(By.directive(IntervalOptionsComponent))
-        .componentInstance as IntervalOptionsComponent;
+      const options = fixture.debugElement.query(By.directive(IntervalFieldComponent))
+        .componentInstance as IntervalFieldComponent;
       options.chooseOwn();
       options.typed(typed);
       const stored = sheet.store();

@@ -1,25 +1,13 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  type OnInit,
-  inject,
-  input,
-  output,
-  signal,
-} from '@angular/core';
-import type { Pet, Vaccination } from '@kivora/contract';
-import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import type { Vaccination } from '@kivora/contract';
 import { dayText } from '../../care/care-dates';
-import { DEFAULT_PET_PICTURE } from '../../my-pets/my-pets.page';
-import { AlertService } from '../../services/alert.service';
-import { injectCareErrorToast } from '../../services/care-error-toast';
-import { PetsService } from '../../services/pets.service';
 import { validationMessage } from '../../services/validation-message';
 import { VaccinationsService } from '../../services/vaccinations.service';
+import { CareSheet } from '../care-questions/care-sheet';
+import { CareSheetComponent } from '../care-questions/care-sheet.component';
 import { VaccinationListComponent } from '../forms/vaccination-list.component';
 import { VaccinationList, choicesFrom, keptBy, keptEntry } from '../forms/vaccination-list';
-import { PopoverComponent, type PopoverEvent } from '../popover/popover.component';
+import type { PopoverEvent } from '../popover/popover.component';
 
 class StoreFailure extends Error {
   constructor(readonly failureMessage: string | null) {
@@ -30,39 +18,27 @@ class StoreFailure extends Error {
 /** The vaccination questions again, starting from what the server holds for the pet. */
 @Component({
   selector: 'app-vaccination-popover',
-  imports: [PopoverComponent, VaccinationListComponent],
+  imports: [CareSheetComponent, VaccinationListComponent],
   templateUrl: './vaccination-popover.component.html',
-  styleUrl: '../care-questions/care-sheet.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class VaccinationPopoverComponent implements OnInit {
+export class VaccinationPopoverComponent extends CareSheet {
   private readonly vaccinationsService = inject(VaccinationsService);
-  private readonly petsService = inject(PetsService);
-  private readonly alerts = inject(AlertService);
-  private readonly translate = inject(TranslateService);
-  private readonly careError = injectCareErrorToast();
 
-  readonly selectedPet = input.required<Pet>();
   readonly showVaccinationsPopover = input(false);
-  readonly callback = output<'close'>();
 
-  readonly pet = signal<Pet | null>(null);
   /** The settings start from the pet's records, which they keep by id. */
   readonly vaccinationList = new VaccinationList(keptEntry);
   readonly vaccinations = this.vaccinationList.choices;
   readonly lastVaccination = this.vaccinationList.last;
-  readonly question = signal(1);
-  readonly nextButtonActive = signal(false);
   /** The shown date question's button. */
   readonly buttonEnabled = signal(false);
   /** The stored day the shown date question starts on, "YYYY-MM-DD". */
   readonly preselected = signal<string | null>(null);
   readonly finishing = signal(false);
 
-  readonly defaultPicture = DEFAULT_PET_PICTURE;
-
-  ngOnInit(): void {
-    this.pet.set(this.selectedPet());
+  override ngOnInit(): void {
+    super.ngOnInit();
     void this.getVaccinations();
   }
 
@@ -121,10 +97,10 @@ export class VaccinationPopoverComponent implements OnInit {
     try {
       await this.storeVaccinations();
     } catch (failure) {
-      const message =
-        (failure instanceof StoreFailure && failure.failureMessage) ||
-        ((await firstValueFrom(this.translate.get('something-went-wrong'))) as string);
-      void this.alerts.presentToast(message).catch(() => undefined);
+      await this.toast(
+        'something-went-wrong',
+        failure instanceof StoreFailure ? failure.failureMessage : null,
+      );
       this.closeQuestions('overlayClick');
       return;
     }
@@ -147,27 +123,22 @@ export class VaccinationPopoverComponent implements OnInit {
       })
       .catch(() => undefined);
 
-    let stored: Vaccination[];
-    try {
-      stored = await this.vaccinationsService.store(pet, final);
-    } catch (failure) {
-      void this.careError(failure).catch(() => undefined);
-      throw new StoreFailure(validationMessage(failure));
-    }
-    // The server's records (with their ids), less what the removal pass takes away.
-    pet.vaccinations = Array.isArray(stored) ? stored.filter(kept) : (final as Vaccination[]);
-    await this.petsService.updatePetInStorage(pet);
+    const failed = await this.save(
+      pet,
+      () => this.vaccinationsService.store(pet, final),
+      // The server's records (with their ids), less what the removal pass takes away.
+      (stored) => (pet.vaccinations = Array.isArray(stored) ? stored.filter(kept) : (final as Vaccination[])),
+    );
+    if (failed) throw new StoreFailure(validationMessage(failed.failure));
   }
 
   closeQuestions(event: PopoverEvent | 'done'): void {
     if (event === 'overlayClick' || event === 'done') this.resetForm();
   }
 
-  resetForm(): void {
+  override resetForm(): void {
     this.vaccinationList.start([]);
-    this.question.set(1);
-    this.nextButtonActive.set(false);
     this.finishing.set(false);
-    this.callback.emit('close');
+    super.resetForm();
   }
 }

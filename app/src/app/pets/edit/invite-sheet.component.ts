@@ -41,25 +41,10 @@ import { fieldMessage } from '../../services/validation-message';
     </app-popover>
   `,
   styles: `
+    @use '../../styles/sheet-form';
+
     .invite-form {
-      display: flex;
-      flex-direction: column;
-      gap: 12px;
-      padding-bottom: 8px;
-    }
-
-    .sheet-title {
-      margin: 4px 40px 0 0;
-      font-size: 20px;
-      font-weight: 700;
-      color: var(--ion-color-dark);
-    }
-
-    .help {
-      margin: 0;
-      font-size: 15px;
-      line-height: 1.5;
-      color: var(--ion-color-medium-shade);
+      @include sheet-form.form(12px);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,10 +1,19 @@
 import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } from '@angular/core';
 import { TREATMENT_TYPES, type TreatmentAnswer } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
+import { answerWeeks } from '../../services/treatment-answers';
 
-/** The interval question's options: the type's three numbers of weeks and an own number. */
+/** Whether the answer's interval can be sent: the server refuses one under a day, and so 0 weeks. */
+export function intervalValid(answer: TreatmentAnswer): boolean {
+  return answerWeeks(answer) > 0;
+}
+
+/**
+ * How often a treatment is given: the type's three numbers of weeks (the recommended one marked)
+ * and an own number. Choosing writes into the shared answer, in weeks (-1 with the own number).
+ */
 @Component({
-  selector: 'app-interval-options',
+  selector: 'app-interval-field',
   imports: [TranslatePipe],
   template: `
     <div class="options" role="radiogroup">
@@ -54,10 +63,10 @@ import { TranslatePipe } from '@ngx-translate/core';
       </div>
     </div>
   `,
-  styleUrl: './interval-options.component.scss',
+  styleUrl: './interval-field.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class IntervalOptionsComponent {
+export class IntervalFieldComponent {
   /** The shared answer of the type; choosing writes into it. */
   readonly answer = input.required<TreatmentAnswer>();
 
