@@ -13,7 +13,7 @@ import { careRoutes } from './care/routes.js';
 import type { AppContext } from './context.js';
 import { changeFeed, type Db } from './db/database.js';
 import { scheduleHousekeeping } from './housekeeping.js';
-import { bearerCheck } from './http/auth.js';
+import { registerBearerCheck } from './http/auth.js';
 import { registerErrorHandler } from './http/errors.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { registerHealth } from './http/health.js';
@@ -137,7 +137,7 @@ export async function buildApp(
   await app.register(termsRoutes(ctx));
   await app.register(
     async (api) => {
-      api.addHook('onRequest', bearerCheck(ctx));
+      registerBearerCheck(api, ctx);
       await api.register(accountRoutes(ctx));
       await api.register(sessionRoutes(ctx), { prefix: '/auth' });
       await api.register(userRoutes(ctx), { prefix: '/users' });
