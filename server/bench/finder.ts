@@ -157,8 +157,11 @@ export async function finderSection(): Promise<void> {
     const app = server.appUrl;
     const page = `${app}${stored[0]}`;
     const html = await (await fetch(page, { headers: PHONE })).text();
-    await server.setBareHtml(html);
-    const bare = `${server.bareUrl}/html`;
+    await server.setBareCopy({
+      headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
+      body: html,
+    });
+    const bare = `${server.bareUrl}/copy`;
     if ((await (await fetch(bare)).text()).length !== html.length) throw new Error('bare page differs');
 
     // Every picture's first request, one at a time, then the route under load.

@@ -77,44 +77,56 @@ async function measure(
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function sideBySide(
-  server: ServerProcess,
-  bare: Target,
-  target: Target,
-  status = 200,
-): Promise<{
+interface SideBySide {
   bare: number;
   route: number;
   ratio: number;
   rounds: number[];
   cpu: { bare: number; route: number };
-}> {
-  const bares: number[] = [];
-  const routes: number[] = [];
+  /** The same figures for the copy of the route's answer, when one was measured. */
+  copy?: { rps: number; ratio: number; cpu: number };
+}
+
+async function sideBySide(
+  server: ServerProcess,
+  bare: Target,
+  target: Target,
+  status = 200,
+  copy?: Target,
+): Promise<SideBySide> {
+  const sides = { bare, route: target, ...(copy ? { copy } : {}) };
+  type Side = keyof typeof sides;
+  const rps: Record<string, number[]> = { bare: [], route: [], copy: [] };
   // The server's CPU time per request: what the machine's other load disturbs least.
-  const cpu = { bare: [] as number[], route: [] as number[] };
-  const timed = async (side: 'bare' | 'route', run: () => Promise<Measured>) => {
+  const cpu: Record<string, number[]> = { bare: [], route: [], copy: [] };
+  const timed = async (side: Side) => {
     const before = server.cpuSeconds();
-    const measured = await run();
+    const measured = await measure(sides[side]!, side === 'route' ? status : 200, 0);
     cpu[side].push(((server.cpuSeconds() - before) * 1e6) / measured.requests);
-    return measured.rps;
+    rps[side].push(measured.rps);
   };
+  const order = Object.keys(sides) as Side[];
   for (let round = 0; round < ROUNDS; round++) {
-    const warmUp = round === 0 ? WARM_UP : 0;
-    if (warmUp) {
-      await measure(bare, 200, warmUp, 0);
-      await measure(target, status, warmUp, 0);
-    }
-    bares.push(await timed('bare', () => measure(bare, 200, 0)));
-    routes.push(await timed('route', () => measure(target, status, 0)));
+    if (round === 0)
+      for (const side of order) await measure(sides[side]!, side === 'route' ? status : 200, WARM_UP, 0);
+    for (const side of order) await timed(side);
   }
-  const rounds = routes.map((rps, index) => rps / bares[index]);
+  const rounds = rps.route.map((value, index) => value / rps.bare[index]);
   return {
-    bare: median(bares),
-    route: median(routes),
+    bare: median(rps.bare),
+    route: median(rps.route),
     ratio: median(rounds),
     rounds,
     cpu: { bare: median(cpu.bare), route: median(cpu.route) },
+    ...(copy
+      ? {
+          copy: {
+            rps: median(rps.copy),
+            ratio: median(rps.route.map((value, index) => value / rps.copy[index])),
+            cpu: median(cpu.copy),
+          },
+        }
+      : {}),
   };
 }
 
@@ -225,13 +237,29 @@ async function owner(bench: Bench, email: string): Promise<{ id: number; token: 
   return { id, token: access_token };
 }
 
+// Headers that belong to the connection, not to the answer.
+const CONNECTION_HEADERS = new Set([
+  'connection',
+  'keep-alive',
+  'date',
+  'content-length',
+  'transfer-encoding',
+]);
+
 async function hotPath(bench: Bench): Promise<void> {
   const { token } = await owner(bench, 'bench@example.com');
-  const result = await sideBySide(
-    bench.server,
-    { url: bench.server.bareUrl },
-    { url: `${bench.server.appUrl}/api/auth/user`, headers: { authorization: `Bearer ${token}` } },
-  );
+  const route: Target = {
+    url: `${bench.server.appUrl}/api/auth/user`,
+    headers: { authorization: `Bearer ${token}` },
+  };
+  // The second anchor: a bare route sending this route's headers and body, asked with the same
+  // token header. The gap to it is what the route does; the gap from it to the bare route is
+  // what a larger request and answer cost Node and Fastify.
+  const answer = await fetch(route.url, { headers: route.headers });
+  const headers = Object.fromEntries([...answer.headers].filter(([name]) => !CONNECTION_HEADERS.has(name)));
+  await bench.server.setBareCopy({ headers, body: await answer.text() });
+  const copy: Target = { url: `${bench.server.bareUrl}/copy`, headers: route.headers };
+  const result = await sideBySide(bench.server, { url: bench.server.bareUrl }, route, 200, copy);
   console.log(
     `\nGET /api/auth/user with a valid token (${bench.dialect}), medians of ${ROUNDS} rounds; load average after: ${loadAverage()}`,
   );
@@ -243,6 +271,10 @@ async function hotPath(bench: Bench): Promise<void> {
   );
   console.log(
     `  server CPU per request: bare ${result.cpu.bare.toFixed(1)} µs, this route ${result.cpu.route.toFixed(1)} µs (ratio ${(result.cpu.bare / result.cpu.route).toFixed(2)})`,
+  );
+  const same = result.copy!;
+  console.log(
+    `  bare route with the same headers and body: ${same.rps.toFixed(0)} req/s, CPU ${same.cpu.toFixed(1)} µs; this route / it ${same.ratio.toFixed(2)}`,
   );
 }
 

@@ -13,11 +13,10 @@ const app = await buildApp(settings, db);
 const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
 const bare = Fastify({ logger: false });
 bare.get('/', async () => ({ ok: true }));
-// A fixed page that a section hands over (setBareHtml), to compare a route that renders one.
-let bareHtml = '';
-bare.get('/html', async (_request, reply) =>
-  reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(bareHtml),
-);
+// A fixed answer that a section hands over (setBareCopy): the same headers and body as a route
+// of the app sends, to tell what the route does from what sending its answer costs.
+let copy: { headers: Record<string, string>; body: string } = { headers: {}, body: '' };
+bare.get('/copy', (_request, reply) => reply.headers(copy.headers).send(copy.body));
 // The anchor of conditional polls: a tag checked, nothing built.
 bare.get('/not-modified', (request, reply) => {
   const etag = 'W/"bare"';
@@ -30,10 +29,10 @@ process.send!({ appUrl, bareUrl });
 // The parent asks for the heap's part of the memory it sees.
 process.on('message', (message) => {
   if (message === 'memory') process.send!({ memory: process.memoryUsage() });
-  const { bareHtml: html } = (message ?? {}) as { bareHtml?: string };
-  if (typeof html === 'string') {
-    bareHtml = html;
-    process.send!({ bareHtmlSet: true });
+  const { bareCopy } = (message ?? {}) as { bareCopy?: typeof copy };
+  if (bareCopy) {
+    copy = bareCopy;
+    process.send!({ bareCopySet: true });
   }
 });
 process.on('disconnect', () => {

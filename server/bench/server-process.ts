@@ -16,8 +16,8 @@ export interface ServerProcess {
   waitSeconds(): number;
   /** process.memoryUsage() inside the server. */
   memoryUsage(): Promise<NodeJS.MemoryUsage>;
-  /** What `GET bareUrl + "html"` sends from now on. */
-  setBareHtml(html: string): Promise<void>;
+  /** What `GET bareUrl + "/copy"` sends from now on: these headers and this body. */
+  setBareCopy(copy: { headers: Record<string, string>; body: string }): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -77,15 +77,15 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
             child.send('memory');
           });
         },
-        setBareHtml(html) {
+        setBareCopy(copy) {
           return new Promise((done) => {
             const answer = (reply: unknown) => {
-              if (!(reply as { bareHtmlSet?: boolean }).bareHtmlSet) return;
+              if (!(reply as { bareCopySet?: boolean }).bareCopySet) return;
               child.off('message', answer);
               done();
             };
             child.on('message', answer);
-            child.send({ bareHtml: html });
+            child.send({ bareCopy: copy });
           });
         },
         stop() {

@@ -12,10 +12,10 @@ import { brotliCompressSync, constants } from 'node:zlib';
 import { staticClosure } from '../src/http/preload.js';
 
 const APP_DIR = fileURLToPath(new URL('../../app', import.meta.url));
-const NG = fileURLToPath(new URL('../../node_modules/@angular/cli/bin/ng.js', import.meta.url));
+// As `npm run build` builds the app (Angular's chunk optimiser merges the initial chunks into one),
+// and ended once it has printed its result: `ng build` alone may stay running after it.
+const BUILD = fileURLToPath(new URL('../../app/scripts/build.mjs', import.meta.url));
 export const WEIGHT_GOAL = 1.15;
-// As `npm run build` builds the app: Angular's chunk optimiser merges the initial chunks into one.
-const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
 export interface Weight {
   files: string[];
@@ -61,8 +61,8 @@ export function initialStyles(browserDir: string): Weight {
 export function build(project: string, outputPath: string): string {
   const result = spawnSync(
     process.execPath,
-    [NG, 'build', project, '--configuration', 'production', '--output-path', outputPath],
-    { cwd: APP_DIR, encoding: 'utf8', env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...BUILD_ENV } },
+    [BUILD, project, '--configuration', 'production', '--output-path', outputPath],
+    { cwd: APP_DIR, encoding: 'utf8', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
   );
   if (result.status !== 0) throw new Error(`ng build ${project} failed:\n${result.stdout}${result.stderr}`);
   return join(outputPath, 'browser');

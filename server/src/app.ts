@@ -3,7 +3,7 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { RouteOptions } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
 import { COMPRESS_OPTIONS } from './http/compression.js';
@@ -13,7 +13,7 @@ import { careRoutes } from './care/routes.js';
 import type { AppContext } from './context.js';
 import { changeFeed, type Db } from './db/database.js';
 import { scheduleHousekeeping } from './housekeeping.js';
-import { bearerCheck } from './http/auth.js';
+import { registerBearerCheck } from './http/auth.js';
 import { registerErrorHandler } from './http/errors.js';
 import { registerSecurityHeaders } from './http/headers.js';
 import { registerHealth } from './http/health.js';
@@ -25,7 +25,7 @@ import {
   serverTimeouts,
   SMALL_BODY_LIMIT,
 } from './http/limits.js';
-import { lazyChildLogger, loggerOptions, registerRequestLog, type LogStream } from './http/logging.js';
+import { lazyChildLogger, loggerOptions, RequestLog, type LogStream } from './http/logging.js';
 import { registerOpenApi } from './http/openapi.js';
 import { databaseRateStore } from './http/rate-limit.js';
 import { registerStaticApp } from './http/static.js';
@@ -76,8 +76,8 @@ export async function buildApp(
     bodyLimit: RECORD_BODY_LIMIT,
     return503OnClosing: true,
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
-    // registerRequestLog writes one line, and only when asked to or when it matters.
-    logController: new LogController({ disableRequestLogging: true }),
+    // One line a request, and only when asked to or when it matters.
+    logController: new RequestLog(settings.logRequests, settings.slowRequestMs),
     childLoggerFactory: lazyChildLogger,
     ...serverTimeouts(settings),
     clientErrorHandler,
@@ -98,7 +98,6 @@ export async function buildApp(
   registerErrorHandler(app);
   registerJsonDepthLimit(app);
   registerSecurityHeaders(app, settings);
-  registerRequestLog(app, settings.logRequests, settings.slowRequestMs);
   const stopHousekeeping = options.housekeeping
     ? scheduleHousekeeping(db, (error) => app.log.error({ err: error }, 'housekeeping failed'))
     : () => {};
@@ -137,7 +136,7 @@ export async function buildApp(
   await app.register(termsRoutes(ctx));
   await app.register(
     async (api) => {
-      api.addHook('onRequest', bearerCheck(ctx));
+      registerBearerCheck(api, ctx);
       await api.register(accountRoutes(ctx));
       await api.register(sessionRoutes(ctx), { prefix: '/auth' });
       await api.register(userRoutes(ctx), { prefix: '/users' });

@@ -1,5 +1,5 @@
 // The bearer check for /api: a token signed here, not expired, and not revoked.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { AccessClaims } from '../oauth/jwt.js';
 import type { TokenRow } from '../oauth/sessions.js';
@@ -36,19 +36,21 @@ function accept(
   done();
 }
 
+type Hook = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void;
+
+/** Owner data: the browser keeps it, but asks again before using it. */
+function privateAnswer(_request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void {
+  reply.header('cache-control', 'private, no-cache');
+  done();
+}
+
 /**
  * The check, with callbacks rather than promises: on a cached session it finishes without
  * waiting for anything, which this hook (every API request) is worth.
  */
-export function bearerCheck({ sessions, signer }: AppContext) {
-  return function checkBearer(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    done: (error?: Error) => void,
-  ): void {
-    // Owner data: the browser keeps it, but asks again before using it.
+export function bearerCheck({ sessions, signer }: AppContext): Hook {
+  return function checkBearer(request, reply, done) {
     reply.header('cache-control', 'private, no-cache');
-    if (request.routeOptions.config.public) return done();
     const header = request.headers.authorization;
     if (!header || header.length < 8 || header.slice(0, 7).toLowerCase() !== 'bearer ') {
       return done(unauthenticated());
@@ -60,4 +62,17 @@ export function bearerCheck({ sessions, signer }: AppContext) {
     if (cached) return accept(request, claims, now, done, cached);
     sessions.token(claims.jti).then((row) => accept(request, claims, now, done, row), done);
   };
+}
+
+/**
+ * Puts the check on every route of `api` as it is added, and on a public one (`config.public`)
+ * only the private-answer header: decided once per route, not looked up on every request.
+ */
+export function registerBearerCheck(api: FastifyInstance, ctx: AppContext): void {
+  const check = bearerCheck(ctx);
+  api.addHook('onRoute', (route) => {
+    const hook = route.config?.public ? privateAnswer : check;
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [hook, ...own] as typeof route.onRequest;
+  });
 }

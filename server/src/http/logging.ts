@@ -1,5 +1,11 @@
 // Logger settings: secrets, tokens and passwords never reach the log.
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
@@ -54,18 +60,26 @@ export function markLogged(request: FastifyRequest): void {
 
 /**
  * One line per request at most: every request when `all`, otherwise only failures (5xx) and
- * requests slower than `slowMs`.
+ * requests slower than `slowMs`. Fastify calls the controller as every answer ends, hook or
+ * not: writing the line from there spares each request a hook of its own. Fastify's own lines
+ * (incoming, completed) stay off.
  */
-export function registerRequestLog(app: FastifyInstance, all: boolean, slowMs: number): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    done();
+export class RequestLog extends LogController {
+  constructor(
+    private readonly all: boolean,
+    private readonly slowMs: number,
+  ) {
+    super({ disableRequestLogging: true });
+  }
+
+  override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
     if (logged.has(request)) return;
     const status = reply.statusCode;
     const ms = reply.elapsedTime;
     if (status >= 500) request.log.error({ req: request, status, ms }, 'request failed');
-    else if (ms >= slowMs) request.log.warn({ req: request, status, ms }, 'slow request');
-    else if (all) request.log.info({ req: request, status, ms }, 'request completed');
-  });
+    else if (ms >= this.slowMs) request.log.warn({ req: request, status, ms }, 'slow request');
+    else if (this.all) request.log.info({ req: request, status, ms }, 'request completed');
+  }
 }
 
 type Logger = FastifyBaseLogger;

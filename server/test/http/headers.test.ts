@@ -44,6 +44,22 @@ describe('security headers, health and the API document', () => {
     assert.equal(answers.token.headers['cache-control'], 'no-store');
   });
 
+  it('checks the token on every API route but the public ones', async () => {
+    const owners = 'private, no-cache';
+    const cases = [
+      { url: '/api/auth/user', method: 'HEAD', auth: false, status: 401, cache: owners },
+      { url: '/api/auth/user', method: 'HEAD', auth: true, status: 200, cache: owners },
+      { url: '/api/pets', method: 'GET', auth: false, status: 401, cache: owners },
+      // Public: the mailed link opens without a session, and its page sets its own header.
+      { url: '/api/email/confirm/unknown-token', method: 'GET', auth: false, status: 404, cache: 'no-store' },
+    ] as const;
+    for (const { url, method, auth, status, cache } of cases) {
+      const answer = await request(t, { method, url, headers: auth ? bearer(token) : {} });
+      assert.equal(answer.status, status, `${method} ${url}`);
+      assert.equal(answer.headers['cache-control'], cache, `${method} ${url}`);
+    }
+  });
+
   it('lets any origin call the API and read its ETag, and answers the preflight without a token', async () => {
     const api = await request(t, {
       method: 'GET',
