@@ -293,6 +293,7 @@ export const OPERATIONS: Record<string, Operation> = {
     200: TagSchema,
     ...OWNER_ONLY,
     ...NOT_FOUND,
+    409: ErrorSchema,
   }),
   'POST /api/devices/create': op('registerDevice', 'Register a push token or subscription', 'bearer', {
     200: MessageSchema,

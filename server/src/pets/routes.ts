@@ -200,6 +200,10 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
         const role = await petRole(trx, request.userId, id);
         if (!role) throw notFound();
         if (role !== 'owner') throw ownerOnly();
+        const now = Date.now();
+        // The pet's row first, as a detach takes it: two requests then wait in turn, never on each
+        // other. A detach that came first has archived the pet.
+        if (!(await updatePet(trx, request.userId, id, {}, now))) throw notFound();
         const current = await trx
           .selectFrom('guids')
           .select('id')
@@ -210,14 +214,12 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
         if (!tag) throw tagUnknown();
         if (tag.retired_at !== null) throw tagRetired();
         if (tag.pet_id !== null) throw tagTaken();
-        const now = Date.now();
         // The old tag first: a pet holds one tag at a time (a unique index says so).
         if (current && !(await retireTag(trx, current.id, id, now))) {
           throw new HttpError(409, "The pet's tag changed meanwhile. Please try again.");
         }
         // Someone may have claimed the new tag since the look-up: then nothing is kept.
         if (!(await claimTag(trx, guid, id))) throw tagTaken();
-        await updatePet(trx, request.userId, id, {}, now);
       });
       return record(request.userId, id);
     });

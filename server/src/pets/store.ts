@@ -136,6 +136,13 @@ export async function toggleMissing(
   return result.numUpdatedRows > 0n;
 }
 
+/** The pet's tag changed (a new tag) between a detach's look-up and its update. */
+export class TagChangedError extends Error {
+  constructor() {
+    super('tag changed while being detached');
+  }
+}
+
 /**
  * Frees the tag and archives its pet, if the pet is the owner's: the pet leaves the list, its
  * data and scans stay, and it is shared with nobody any more. False, with nothing changed, for a
@@ -160,7 +167,7 @@ export async function detachTag(db: Db, userId: number, tagId: string, now = Dat
       .where('id', '=', tagId)
       .where('pet_id', '=', tag.pet_id)
       .executeTakeFirst();
-    if (freed.numUpdatedRows === 0n) throw new Error('tag changed while being detached');
+    if (freed.numUpdatedRows === 0n) throw new TagChangedError();
     await unshare(trx, tag.pet_id);
     return true;
   });

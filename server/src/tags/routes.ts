@@ -3,10 +3,10 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { typedTagCode } from '@kivora/contract/tag-code';
 import type { AppContext } from '../context.js';
-import { notFound, ownerOnly, ValidationFailure } from '../http/errors.js';
+import { HttpError, notFound, ownerOnly, ValidationFailure } from '../http/errors.js';
 import { petRole } from '../household/store.js';
 import { isTagId } from './identifiers.js';
-import { detachTag } from '../pets/store.js';
+import { detachTag, TagChangedError } from '../pets/store.js';
 import { findTag } from './store.js';
 
 const refused = (reason: string, message: string) =>
@@ -40,7 +40,13 @@ export function tagRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
     app.get('/:id/detach', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request) => {
       const { id } = request.params;
       if (!isTagId(id)) throw notFound();
-      if (!(await detachTag(db, request.userId, id))) {
+      const detached = await detachTag(db, request.userId, id).catch((error: unknown) => {
+        if (error instanceof TagChangedError) {
+          throw new HttpError(409, "The pet's tag changed meanwhile. Please try again.");
+        }
+        throw error;
+      });
+      if (!detached) {
         const taken = await findTag(db, id);
         if (taken?.pet_id && (await petRole(db, request.userId, taken.pet_id))) throw ownerOnly();
         throw notFound();

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { acceptInvitation, createInvitation, findInvitation } from '../../src/household/store.js';
 import { detachTag } from '../../src/pets/store.js';
-import { accept, invite, petOnTag, recordScan } from '../fixtures.js';
+import { accept, freeTagPath, invite, petOnTag, recordScan } from '../fixtures.js';
 import { bearer, dialects, request, startApp, userWithToken, type TestApp } from '../helpers.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -94,6 +94,52 @@ for (const dialect of dialects()) {
         headers: bearer(dan.token),
       });
       assert.equal(pet.status, 404);
+    });
+  });
+}
+
+for (const dialect of dialects()) {
+  describe(`a pet's tag under concurrent requests (${dialect})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await startApp(dialect);
+    });
+    after(() => t.close());
+
+    it('answers a new tag and a detach sent at once with one of them done and the other refused, never a 500', async () => {
+      const answers = new Set<string>();
+      for (let round = 0; round < 30; round++) {
+        const ann = await petOnTag(t, `ann${round}@example.com`, { name: 'Zorro' });
+        const code = (await freeTagPath(t)).split('/').at(-1)!;
+        const [replaced, detached] = await Promise.all([
+          request(t, {
+            method: 'POST',
+            url: `/api/pets/${ann.petId}/tag`,
+            headers: bearer(ann.token),
+            payload: { guid: code },
+          }),
+          request(t, { method: 'GET', url: `/api/tags/${ann.tagId}/detach`, headers: bearer(ann.token) }),
+        ]);
+        answers.add(`${replaced.status}/${detached.status}`);
+        assert.ok(replaced.status < 500 && detached.status < 500, `${replaced.status}/${detached.status}`);
+        assert.ok(
+          (replaced.status === 200) !== (detached.status === 200),
+          `${replaced.status}/${detached.status}`,
+        );
+        const pet = await t.db
+          .selectFrom('pets')
+          .select('archived_at')
+          .where('id', '=', ann.petId)
+          .executeTakeFirstOrThrow();
+        const tags = await t.db.selectFrom('guids').select('id').where('pet_id', '=', ann.petId).execute();
+        // Detached: archived on no tag; replaced: live on the new tag alone.
+        assert.deepEqual(
+          tags.map((tag) => tag.id),
+          replaced.status === 200 ? [code] : [],
+        );
+        assert.equal(pet.archived_at === null, replaced.status === 200);
+      }
+      assert.ok(answers.size > 0);
     });
   });
 }
