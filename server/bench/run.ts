@@ -72,61 +72,89 @@ async function measure(
   return { rps: result.requests.average, p99: result.latency.p99, requests: result.requests.total };
 }
 
-// The machine's load drifts during a run: the bare route and the route take turns, and the
-// ratio is the median of the rounds' ratios.
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+// The machine's speed drifts by half within seconds (a shared host), and one process can run
+// slower than another for a whole run (the CPU it landed on). So a route and its anchor are loaded
+// at the same moment, each on a server process of its own, and then again with the processes
+// swapped: the geometric mean of the two ratios cancels what either process's speed adds, and
+// the same moment cancels the drift. The figure is the median of ROUNDS such pairs.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const PAIR_SECONDS = Math.min(DURATION, 5);
+
+/** Gives the target to ask of one server process. */
+type Aim = (server: ServerProcess) => Target;
+
+interface Loaded {
+  rps: number;
+  /** The server's CPU time per request, and the part of it in its own code (not the kernel's). */
+  cpu: number;
+  user: number;
+}
+
+/** Loads two servers at once, each with its own target, for `duration` seconds. */
+async function atOnce(runs: [ServerProcess, Target, number][], duration: number): Promise<Loaded[]> {
+  const before = runs.map(([server]) => [server.cpuSeconds(), server.userSeconds()]);
+  const measured = await Promise.all(runs.map(([, target, status]) => measure(target, status, 0, duration)));
+  return runs.map(([server], index) => ({
+    rps: measured[index].rps,
+    cpu: ((server.cpuSeconds() - before[index][0]) * 1e6) / measured[index].requests,
+    user: ((server.userSeconds() - before[index][1]) * 1e6) / measured[index].requests,
+  }));
+}
+
 interface SideBySide {
-  bare: number;
-  route: number;
-  ratio: number;
-  rounds: number[];
-  cpu: { bare: number; route: number };
-  /** The same figures for the copy of the route's answer, when one was measured. */
-  copy?: { rps: number; ratio: number; cpu: number };
+  route: Loaded;
+  /** Each anchor's median figures, and the median of the pairs' route / anchor ratios. */
+  anchors: Record<string, Loaded & { ratio: number; rounds: number[] }>;
 }
 
 async function sideBySide(
-  server: ServerProcess,
-  bare: Target,
-  target: Target,
-  status = 200,
-  copy?: Target,
+  servers: [ServerProcess, ServerProcess],
+  route: Aim,
+  anchors: Record<string, Aim>,
 ): Promise<SideBySide> {
-  const sides = { bare, route: target, ...(copy ? { copy } : {}) };
-  type Side = keyof typeof sides;
-  const rps: Record<string, number[]> = { bare: [], route: [], copy: [] };
-  // The server's CPU time per request: what the machine's other load disturbs least.
-  const cpu: Record<string, number[]> = { bare: [], route: [], copy: [] };
-  const timed = async (side: Side) => {
-    const before = server.cpuSeconds();
-    const measured = await measure(sides[side]!, side === 'route' ? status : 200, 0);
-    cpu[side].push(((server.cpuSeconds() - before) * 1e6) / measured.requests);
-    rps[side].push(measured.rps);
-  };
-  const order = Object.keys(sides) as Side[];
-  for (let round = 0; round < ROUNDS; round++) {
-    if (round === 0)
-      for (const side of order) await measure(sides[side]!, side === 'route' ? status : 200, WARM_UP, 0);
-    for (const side of order) await timed(side);
+  const names = Object.keys(anchors);
+  const seen: Record<string, Loaded[]> = { route: [] };
+  const rounds: Record<string, number[]> = {};
+  for (const name of names) {
+    seen[name] = [];
+    rounds[name] = [];
   }
-  const rounds = rps.route.map((value, index) => value / rps.bare[index]);
+  for (const server of servers) {
+    for (const aim of [route, ...Object.values(anchors)]) await measure(aim(server), 200, WARM_UP, 0);
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const name of names) {
+      const pair: number[] = [];
+      for (const [mine, other] of [servers, [servers[1], servers[0]]]) {
+        const [anchor, ours] = await atOnce(
+          [
+            [mine, anchors[name](mine), 200],
+            [other, route(other), 200],
+          ],
+          PAIR_SECONDS,
+        );
+        seen[name].push(anchor);
+        seen.route.push(ours);
+        pair.push(ours.rps / anchor.rps);
+      }
+      rounds[name].push(Math.sqrt(pair[0] * pair[1]));
+    }
+  }
+  const middle = (runs: Loaded[]): Loaded => ({
+    rps: median(runs.map((run) => run.rps)),
+    cpu: median(runs.map((run) => run.cpu)),
+    user: median(runs.map((run) => run.user)),
+  });
   return {
-    bare: median(rps.bare),
-    route: median(rps.route),
-    ratio: median(rounds),
-    rounds,
-    cpu: { bare: median(cpu.bare), route: median(cpu.route) },
-    ...(copy
-      ? {
-          copy: {
-            rps: median(rps.copy),
-            ratio: median(rps.route.map((value, index) => value / rps.copy[index])),
-            cpu: median(cpu.copy),
-          },
-        }
-      : {}),
+    route: middle(seen.route),
+    anchors: Object.fromEntries(
+      names.map((name) => [
+        name,
+        { ...middle(seen[name]), ratio: median(rounds[name]), rounds: rounds[name] },
+      ]),
+    ),
   };
 }
 
@@ -161,6 +189,8 @@ const ratioLine = (ratio: number, goal?: number) =>
 
 interface Bench {
   dialect: string;
+  /** What the server processes are started with. */
+  env: Record<string, string>;
   settings: Settings;
   db: Db;
   server: ServerProcess;
@@ -202,6 +232,7 @@ async function startBench(dialect: 'sqlite' | 'postgres'): Promise<Bench> {
   const server = await startServerProcess(env);
   return {
     dialect,
+    env,
     settings,
     db,
     server,
@@ -248,34 +279,43 @@ const CONNECTION_HEADERS = new Set([
 
 async function hotPath(bench: Bench): Promise<void> {
   const { token } = await owner(bench, 'bench@example.com');
-  const route: Target = {
-    url: `${bench.server.appUrl}/api/auth/user`,
-    headers: { authorization: `Bearer ${token}` },
-  };
+  const headers = { authorization: `Bearer ${token}` };
+  const route: Aim = (server) => ({ url: `${server.appUrl}/api/auth/user`, headers });
   // The second anchor: a bare route sending this route's headers and body, asked with the same
   // token header. The gap to it is what the route does; the gap from it to the bare route is
   // what a larger request and answer cost Node and Fastify.
-  const answer = await fetch(route.url, { headers: route.headers });
-  const headers = Object.fromEntries([...answer.headers].filter(([name]) => !CONNECTION_HEADERS.has(name)));
-  await bench.server.setBareCopy({ headers, body: await answer.text() });
-  const copy: Target = { url: `${bench.server.bareUrl}/copy`, headers: route.headers };
-  const result = await sideBySide(bench.server, { url: bench.server.bareUrl }, route, 200, copy);
-  console.log(
-    `\nGET /api/auth/user with a valid token (${bench.dialect}), medians of ${ROUNDS} rounds; load average after: ${loadAverage()}`,
-  );
-  console.log(`  bare Fastify route  ${result.bare.toFixed(0).padStart(8)} req/s`);
-  console.log(`  this route          ${result.route.toFixed(0).padStart(8)} req/s`);
-  console.log(
-    ratioLine(result.ratio, HOT_PATH_GOAL) +
-      `   rounds: ${result.rounds.map((r) => r.toFixed(2)).join(', ')}`,
-  );
-  console.log(
-    `  server CPU per request: bare ${result.cpu.bare.toFixed(1)} µs, this route ${result.cpu.route.toFixed(1)} µs (ratio ${(result.cpu.bare / result.cpu.route).toFixed(2)})`,
-  );
-  const same = result.copy!;
-  console.log(
-    `  bare route with the same headers and body: ${same.rps.toFixed(0)} req/s, CPU ${same.cpu.toFixed(1)} µs; this route / it ${same.ratio.toFixed(2)}`,
-  );
+  const answer = await fetch(route(bench.server).url, { headers });
+  const sent = Object.fromEntries([...answer.headers].filter(([name]) => !CONNECTION_HEADERS.has(name)));
+  const body = await answer.text();
+  // The twin: a second server process on the same database, for the load that runs beside.
+  const twin = await startServerProcess(bench.env);
+  try {
+    const servers: [ServerProcess, ServerProcess] = [bench.server, twin];
+    for (const server of servers) await server.setBareCopy({ headers: sent, body });
+    const result = await sideBySide(servers, route, {
+      bare: (server) => ({ url: server.bareUrl }),
+      copy: (server) => ({ url: `${server.bareUrl}/copy`, headers }),
+    });
+    const { bare, copy } = result.anchors;
+    const perRequest = (loaded: Loaded) =>
+      `${loaded.cpu.toFixed(1)} µs (its own code ${loaded.user.toFixed(1)} µs)`;
+    console.log(
+      `\nGET /api/auth/user with a valid token (${bench.dialect}), each anchor loaded at the same moment as the route on a second process and swapped, medians of ${ROUNDS} pairs of ${PAIR_SECONDS} s; load average after: ${loadAverage()}`,
+    );
+    console.log(`  bare Fastify route  ${bare.rps.toFixed(0).padStart(8)} req/s`);
+    console.log(`  this route          ${result.route.rps.toFixed(0).padStart(8)} req/s`);
+    console.log(
+      ratioLine(bare.ratio, HOT_PATH_GOAL) + `   pairs: ${bare.rounds.map((r) => r.toFixed(2)).join(', ')}`,
+    );
+    console.log(
+      `  server CPU per request: bare ${perRequest(bare)}, this route ${perRequest(result.route)} (ratio ${(bare.cpu / result.route.cpu).toFixed(2)}, own code ${(bare.user / result.route.user).toFixed(2)})`,
+    );
+    console.log(
+      `  bare route with the same headers and body: ${copy.rps.toFixed(0)} req/s, CPU ${perRequest(copy)}; this route / it ${copy.ratio.toFixed(2)}   pairs: ${copy.rounds.map((r) => r.toFixed(2)).join(', ')}`,
+    );
+  } finally {
+    await twin.stop();
+  }
 }
 
 /** Samples the server's memory while `work` runs; gives the highest figure. */

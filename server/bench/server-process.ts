@@ -12,6 +12,8 @@ export interface ServerProcess {
   rssParts(): { anon: number; file: number };
   /** CPU time the server process has used (user and system), in seconds. */
   cpuSeconds(): number;
+  /** The part of it spent in the process's own code, not in the kernel for it, in seconds. */
+  userSeconds(): number;
   /** Time the server's main thread has waited for a free CPU (the kernel's run queue), in seconds. */
   waitSeconds(): number;
   /** process.memoryUsage() inside the server. */
@@ -60,6 +62,12 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
           // Fields after the command name; utime and stime are the 12th and 13th, in clock ticks.
           const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
           return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+        },
+        userSeconds() {
+          return (
+            Number(readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ')[11]) /
+            CLOCK_TICKS
+          );
         },
         waitSeconds() {
           // On CPU, waiting on a run queue, time slices: in nanoseconds.
