@@ -106,7 +106,7 @@ async function atOnce(runs: [ServerProcess, Target, number][], duration: number)
 interface SideBySide {
   route: Loaded;
   /** Each anchor's median figures, and the median of the pairs' route / anchor ratios. */
-  anchors: Record<string, Loaded & { ratio: number; rounds: number[] }>;
+  anchors: Record<string, Loaded & { ratio: number; pairs: number[] }>;
 }
 
 async function sideBySide(
@@ -116,10 +116,10 @@ async function sideBySide(
 ): Promise<SideBySide> {
   const names = Object.keys(anchors);
   const seen: Record<string, Loaded[]> = { route: [] };
-  const rounds: Record<string, number[]> = {};
+  const pairs: Record<string, number[]> = {};
   for (const name of names) {
     seen[name] = [];
-    rounds[name] = [];
+    pairs[name] = [];
   }
   for (const server of servers) {
     for (const aim of [route, ...Object.values(anchors)]) await measure(aim(server), 200, WARM_UP, 0);
@@ -139,7 +139,7 @@ async function sideBySide(
         seen.route.push(ours);
         pair.push(ours.rps / anchor.rps);
       }
-      rounds[name].push(Math.sqrt(pair[0] * pair[1]));
+      pairs[name].push(Math.sqrt(pair[0] * pair[1]));
     }
   }
   const middle = (runs: Loaded[]): Loaded => ({
@@ -150,10 +150,7 @@ async function sideBySide(
   return {
     route: middle(seen.route),
     anchors: Object.fromEntries(
-      names.map((name) => [
-        name,
-        { ...middle(seen[name]), ratio: median(rounds[name]), rounds: rounds[name] },
-      ]),
+      names.map((name) => [name, { ...middle(seen[name]), ratio: median(pairs[name]), pairs: pairs[name] }]),
     ),
   };
 }
@@ -305,13 +302,13 @@ async function hotPath(bench: Bench): Promise<void> {
     console.log(`  bare Fastify route  ${bare.rps.toFixed(0).padStart(8)} req/s`);
     console.log(`  this route          ${result.route.rps.toFixed(0).padStart(8)} req/s`);
     console.log(
-      ratioLine(bare.ratio, HOT_PATH_GOAL) + `   pairs: ${bare.rounds.map((r) => r.toFixed(2)).join(', ')}`,
+      ratioLine(bare.ratio, HOT_PATH_GOAL) + `   pairs: ${bare.pairs.map((r) => r.toFixed(2)).join(', ')}`,
     );
     console.log(
       `  server CPU per request: bare ${perRequest(bare)}, this route ${perRequest(result.route)} (ratio ${(bare.cpu / result.route.cpu).toFixed(2)}, own code ${(bare.user / result.route.user).toFixed(2)})`,
     );
     console.log(
-      `  bare route with the same headers and body: ${copy.rps.toFixed(0)} req/s, CPU ${perRequest(copy)}; this route / it ${copy.ratio.toFixed(2)}   pairs: ${copy.rounds.map((r) => r.toFixed(2)).join(', ')}`,
+      `  bare route with the same headers and body: ${copy.rps.toFixed(0)} req/s, CPU ${perRequest(copy)}; this route / it ${copy.ratio.toFixed(2)}   pairs: ${copy.pairs.map((r) => r.toFixed(2)).join(', ')}`,
     );
   } finally {
     await twin.stop();
