@@ -93,9 +93,9 @@ interface Loaded {
 }
 
 /** Loads two servers at once, each with its own target, for `duration` seconds. */
-async function atOnce(runs: [ServerProcess, Target, number][], duration: number): Promise<Loaded[]> {
+async function atOnce(runs: [ServerProcess, Target][], duration: number): Promise<Loaded[]> {
   const before = runs.map(([server]) => [server.cpuSeconds(), server.userSeconds()]);
-  const measured = await Promise.all(runs.map(([, target, status]) => measure(target, status, 0, duration)));
+  const measured = await Promise.all(runs.map(([, target]) => measure(target, 200, 0, duration)));
   return runs.map(([server], index) => ({
     rps: measured[index].rps,
     cpu: ((server.cpuSeconds() - before[index][0]) * 1e6) / measured[index].requests,
@@ -130,8 +130,8 @@ async function sideBySide(
       for (const [mine, other] of [servers, [servers[1], servers[0]]]) {
         const [anchor, ours] = await atOnce(
           [
-            [mine, anchors[name](mine), 200],
-            [other, route(other), 200],
+            [mine, anchors[name](mine)],
+            [other, route(other)],
           ],
           PAIR_SECONDS,
         );

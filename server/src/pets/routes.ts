@@ -4,13 +4,13 @@ import { PetStoreRequestSchema, PetUpdateRequestSchema, TagReplaceRequestSchema 
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
 import { sendListConditional } from '../http/conditional.js';
-import { HttpError, notFound, ownerOnly, ValidationFailure, type FieldErrors } from '../http/errors.js';
+import { notFound, ownerOnly, ValidationFailure, type FieldErrors } from '../http/errors.js';
 import { petRole } from '../household/store.js';
 import { PICTURE_BODY_LIMIT } from '../http/limits.js';
 import { deletePicture, insertPicture, phonePicture } from '../pictures/store.js';
 import { typedTagCode } from '@kivora/contract/tag-code';
 import { isTagId } from '../tags/identifiers.js';
-import { tagOwn, tagRetired, tagTaken, tagUnknown } from '../tags/routes.js';
+import { tagChanged, tagOwn, tagRetired, tagTaken, tagUnknown } from '../tags/routes.js';
 import { claimTag, findTag, retireTag } from '../tags/store.js';
 import { findPetAddress } from '../addresses/store.js';
 import { findVet } from '../vets/store.js';
@@ -215,9 +215,7 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
         if (tag.retired_at !== null) throw tagRetired();
         if (tag.pet_id !== null) throw tagTaken();
         // The old tag first: a pet holds one tag at a time (a unique index says so).
-        if (current && !(await retireTag(trx, current.id, id, now))) {
-          throw new HttpError(409, "The pet's tag changed meanwhile. Please try again.");
-        }
+        if (current && !(await retireTag(trx, current.id, id, now))) throw tagChanged();
         // Someone may have claimed the new tag since the look-up: then nothing is kept.
         if (!(await claimTag(trx, guid, id))) throw tagTaken();
       });

@@ -18,6 +18,8 @@ export const tagUnknown = () => refused('tag-unknown', 'This tag does not exist.
 export const tagRetired = () =>
   refused('tag-retired', 'This tag was replaced by a new one and cannot be registered again.');
 export const tagOwn = () => refused('tag-own', 'This tag is already the tag of this pet.');
+/** A replace or a detach that found the pet's tag changed by the other meanwhile. */
+export const tagChanged = () => new HttpError(409, "The pet's tag changed meanwhile. Please try again.");
 
 export function tagRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -41,10 +43,7 @@ export function tagRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
       const { id } = request.params;
       if (!isTagId(id)) throw notFound();
       const detached = await detachTag(db, request.userId, id).catch((error: unknown) => {
-        if (error instanceof TagChangedError) {
-          throw new HttpError(409, "The pet's tag changed meanwhile. Please try again.");
-        }
-        throw error;
+        throw error instanceof TagChangedError ? tagChanged() : error;
       });
       if (!detached) {
         const taken = await findTag(db, id);

@@ -107,7 +107,6 @@ for (const dialect of dialects()) {
     after(() => t.close());
 
     it('answers a new tag and a detach sent at once with one of them done and the other refused, never a 500', async () => {
-      const answers = new Set<string>();
       for (let round = 0; round < 30; round++) {
         const ann = await petOnTag(t, `ann${round}@example.com`, { name: 'Zorro' });
         const code = (await freeTagPath(t)).split('/').at(-1)!;
@@ -120,7 +119,6 @@ for (const dialect of dialects()) {
           }),
           request(t, { method: 'GET', url: `/api/tags/${ann.tagId}/detach`, headers: bearer(ann.token) }),
         ]);
-        answers.add(`${replaced.status}/${detached.status}`);
         assert.ok(replaced.status < 500 && detached.status < 500, `${replaced.status}/${detached.status}`);
         assert.ok(
           (replaced.status === 200) !== (detached.status === 200),
@@ -139,7 +137,6 @@ for (const dialect of dialects()) {
         );
         assert.equal(pet.archived_at === null, replaced.status === 200);
       }
-      assert.ok(answers.size > 0);
     });
   });
 }
