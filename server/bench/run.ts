@@ -22,6 +22,7 @@ import { processesSection } from './processes.js';
 import { soakSection } from './soak.js';
 import { vetsSection } from './vets.js';
 import { weightSection } from './weight.js';
+import { interleaved } from './interleaved.js';
 import { loadAverage, startServerProcess, type ServerProcess } from './server-process.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { openDatabase, type Db } from '../src/db/database.js';
@@ -75,85 +76,11 @@ async function measure(
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 // The machine's speed drifts by half within seconds (a shared host), and one process can run
-// slower than another for a whole run (the CPU it landed on). So a route and its anchor are loaded
-// at the same moment, each on a server process of its own, and then again with the processes
-// swapped: the geometric mean of the two ratios cancels what either process's speed adds, and
-// the same moment cancels the drift. The figure is the median of ROUNDS such pairs.
+// slower than another for a whole run (the CPU it landed on). So the auth route and its anchors
+// take turns of SLICE_MS on one process, round and round: each ratio compares the same process
+// at the same moments. The figure is the median of ROUNDS runs.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const PAIR_SECONDS = Math.min(DURATION, 5);
-
-/** Gives the target to ask of one server process. */
-type Aim = (server: ServerProcess) => Target;
-
-interface Loaded {
-  rps: number;
-  /** The server's CPU time per request, and the part of it in its own code (not the kernel's). */
-  cpu: number;
-  user: number;
-}
-
-/** Loads two servers at once, each with its own target, for `duration` seconds. */
-async function atOnce(runs: [ServerProcess, Target][], duration: number): Promise<Loaded[]> {
-  const before = runs.map(([server]) => [server.cpuSeconds(), server.userSeconds()]);
-  const measured = await Promise.all(runs.map(([, target]) => measure(target, 200, 0, duration)));
-  return runs.map(([server], index) => ({
-    rps: measured[index].rps,
-    cpu: ((server.cpuSeconds() - before[index][0]) * 1e6) / measured[index].requests,
-    user: ((server.userSeconds() - before[index][1]) * 1e6) / measured[index].requests,
-  }));
-}
-
-interface SideBySide {
-  route: Loaded;
-  /** Each anchor's median figures, and the median of the pairs' route / anchor ratios. */
-  anchors: Record<string, Loaded & { ratio: number; pairs: number[] }>;
-}
-
-async function sideBySide(
-  servers: [ServerProcess, ServerProcess],
-  route: Aim,
-  anchors: Record<string, Aim>,
-): Promise<SideBySide> {
-  const names = Object.keys(anchors);
-  const seen: Record<string, Loaded[]> = { route: [] };
-  const pairs: Record<string, number[]> = {};
-  for (const name of names) {
-    seen[name] = [];
-    pairs[name] = [];
-  }
-  for (const server of servers) {
-    for (const aim of [route, ...Object.values(anchors)]) await measure(aim(server), 200, WARM_UP, 0);
-  }
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const name of names) {
-      const pair: number[] = [];
-      for (const [mine, other] of [servers, [servers[1], servers[0]]]) {
-        const [anchor, ours] = await atOnce(
-          [
-            [mine, anchors[name](mine)],
-            [other, route(other)],
-          ],
-          PAIR_SECONDS,
-        );
-        seen[name].push(anchor);
-        seen.route.push(ours);
-        pair.push(ours.rps / anchor.rps);
-      }
-      pairs[name].push(Math.sqrt(pair[0] * pair[1]));
-    }
-  }
-  const middle = (runs: Loaded[]): Loaded => ({
-    rps: median(runs.map((run) => run.rps)),
-    cpu: median(runs.map((run) => run.cpu)),
-    user: median(runs.map((run) => run.user)),
-  });
-  return {
-    route: middle(seen.route),
-    anchors: Object.fromEntries(
-      names.map((name) => [name, { ...middle(seen[name]), ratio: median(pairs[name]), pairs: pairs[name] }]),
-    ),
-  };
-}
+const SLICE_MS = 200;
 
 /** The answer's length as sent (headers and body), the status and the ETag. */
 function wire(
@@ -186,8 +113,6 @@ const ratioLine = (ratio: number, goal?: number) =>
 
 interface Bench {
   dialect: string;
-  /** What the server processes are started with. */
-  env: Record<string, string>;
   settings: Settings;
   db: Db;
   server: ServerProcess;
@@ -229,7 +154,6 @@ async function startBench(dialect: 'sqlite' | 'postgres'): Promise<Bench> {
   const server = await startServerProcess(env);
   return {
     dialect,
-    env,
     settings,
     db,
     server,
@@ -277,42 +201,48 @@ const CONNECTION_HEADERS = new Set([
 async function hotPath(bench: Bench): Promise<void> {
   const { token } = await owner(bench, 'bench@example.com');
   const headers = { authorization: `Bearer ${token}` };
-  const route: Aim = (server) => ({ url: `${server.appUrl}/api/auth/user`, headers });
+  const { server } = bench;
+  const route = { url: `${server.appUrl}/api/auth/user`, headers };
   // The second anchor: a bare route sending this route's headers and body, asked with the same
   // token header. The gap to it is what the route does; the gap from it to the bare route is
   // what a larger request and answer cost Node and Fastify.
-  const answer = await fetch(route(bench.server).url, { headers });
+  const answer = await fetch(route.url, { headers });
   const sent = Object.fromEntries([...answer.headers].filter(([name]) => !CONNECTION_HEADERS.has(name)));
-  const body = await answer.text();
-  // The twin: a second server process on the same database, for the load that runs beside.
-  const twin = await startServerProcess(bench.env);
-  try {
-    const servers: [ServerProcess, ServerProcess] = [bench.server, twin];
-    for (const server of servers) await server.setBareCopy({ headers: sent, body });
-    const result = await sideBySide(servers, route, {
-      bare: (server) => ({ url: server.bareUrl }),
-      copy: (server) => ({ url: `${server.bareUrl}/copy`, headers }),
-    });
-    const { bare, copy } = result.anchors;
-    const perRequest = (loaded: Loaded) =>
-      `${loaded.cpu.toFixed(1)} µs (its own code ${loaded.user.toFixed(1)} µs)`;
-    console.log(
-      `\nGET /api/auth/user with a valid token (${bench.dialect}), each anchor loaded at the same moment as the route on a second process and swapped, medians of ${ROUNDS} pairs of ${PAIR_SECONDS} s; load average after: ${loadAverage()}`,
-    );
-    console.log(`  bare Fastify route  ${bare.rps.toFixed(0).padStart(8)} req/s`);
-    console.log(`  this route          ${result.route.rps.toFixed(0).padStart(8)} req/s`);
-    console.log(
-      ratioLine(bare.ratio, HOT_PATH_GOAL) + `   pairs: ${bare.pairs.map((r) => r.toFixed(2)).join(', ')}`,
-    );
-    console.log(
-      `  server CPU per request: bare ${perRequest(bare)}, this route ${perRequest(result.route)} (ratio ${(bare.cpu / result.route.cpu).toFixed(2)}, own code ${(bare.user / result.route.user).toFixed(2)})`,
-    );
-    console.log(
-      `  bare route with the same headers and body: ${copy.rps.toFixed(0)} req/s, CPU ${perRequest(copy)}; this route / it ${copy.ratio.toFixed(2)}   pairs: ${copy.pairs.map((r) => r.toFixed(2)).join(', ')}`,
-    );
-  } finally {
-    await twin.stop();
+  await server.setBareCopy({ headers: sent, body: await answer.text() });
+  const turns = [{ url: server.bareUrl }, route, { url: `${server.bareUrl}/copy`, headers }];
+  const runs: { rps: number[]; busy: number; user: number }[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const cpu = () => ({ all: server.cpuSeconds(), user: server.userSeconds() });
+    const options = {
+      connections: CONNECTIONS,
+      workers: WORKERS,
+      sliceMs: SLICE_MS,
+      seconds: DURATION,
+      warmUp: WARM_UP,
+    };
+    const { rps, before, after, seconds } = await interleaved(turns, options, cpu);
+    runs.push({ rps, busy: (after.all - before.all) / seconds, user: (after.user - before.user) / seconds });
   }
+  const ratios = (of: number) => runs.map((run) => run.rps[1] / run.rps[of]);
+  const [bare, ours, copy] = [0, 1, 2].map((turn) => median(runs.map((run) => run.rps[turn])));
+  const busy = median(runs.map((run) => run.busy));
+  const user = median(runs.map((run) => run.user));
+  // The server is busy all the time (see busy): a turn's CPU per request is its share of it.
+  const perRequest = (rps: number) =>
+    `${((busy * 1e6) / rps).toFixed(1)} µs (its own code ${((user * 1e6) / rps).toFixed(1)} µs)`;
+  const list = (values: number[]) => values.map((value) => value.toFixed(2)).join(', ');
+  console.log(
+    `\nGET /api/auth/user with a valid token (${bench.dialect}), in turns of ${SLICE_MS} ms with its anchors on one process, medians of ${ROUNDS} runs of ${DURATION} s; load average after: ${loadAverage()}`,
+  );
+  console.log(`  bare Fastify route  ${bare.toFixed(0).padStart(8)} req/s`);
+  console.log(`  this route          ${ours.toFixed(0).padStart(8)} req/s`);
+  console.log(ratioLine(median(ratios(0)), HOT_PATH_GOAL) + `   runs: ${list(ratios(0))}`);
+  console.log(
+    `  server busy ${busy.toFixed(2)} of a core; CPU per request: bare ${perRequest(bare)}, this route ${perRequest(ours)}`,
+  );
+  console.log(
+    `  bare route with the same headers and body: ${copy.toFixed(0)} req/s, CPU ${perRequest(copy)}; this route / it ${median(ratios(2)).toFixed(2)}   runs: ${list(ratios(2))}`,
+  );
 }
 
 /** Samples the server's memory while `work` runs; gives the highest figure. */
