@@ -43,6 +43,7 @@ function request(turn: Turn): Buffer {
 class Connection {
   #pending: Buffer = Buffer.alloc(0);
   #socket: Socket;
+  #closing = false;
   /** The slice the request in flight was sent in, or -1 when idle. */
   sentIn = -1;
 
@@ -57,6 +58,10 @@ class Connection {
     this.#socket.on('error', (error) => {
       throw error;
     });
+    // A connection the server closed would only lower its turn's count: the run fails instead.
+    this.#socket.on('close', () => {
+      if (!this.#closing) throw new Error(`${turn.url}: the server closed a connection`);
+    });
   }
 
   send(slice: number): void {
@@ -65,6 +70,7 @@ class Connection {
   }
 
   close(): void {
+    this.#closing = true;
     this.#socket.destroy();
   }
 
