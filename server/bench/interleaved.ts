@@ -95,7 +95,7 @@ class Connection {
 function runJob(job: Job): Promise<number[]> {
   const answered = job.turns.map(() => 0);
   const sliceNow = () => Math.floor((Date.now() - job.startAt) / job.sliceMs);
-  const turnOf = (slice: number) => ((slice % job.turns.length) + job.turns.length) % job.turns.length;
+  const turnOf = (slice: number) => slice % job.turns.length;
   const last = job.countFrom + job.slices;
   const pools = job.turns.map((turn, index) => {
     const ask = request(turn);

@@ -22,7 +22,7 @@ import { processesSection } from './processes.js';
 import { soakSection } from './soak.js';
 import { vetsSection } from './vets.js';
 import { weightSection } from './weight.js';
-import { interleaved } from './interleaved.js';
+import { interleaved, type Turn as Target } from './interleaved.js';
 import { loadAverage, startServerProcess, type ServerProcess } from './server-process.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { openDatabase, type Db } from '../src/db/database.js';
@@ -42,27 +42,15 @@ const ONLY = (process.argv[2] ?? process.env.BENCH_ONLY)?.split(',');
 const runs = (section: string) => !ONLY || ONLY.includes(section);
 const PG_SCRIPT = fileURLToPath(new URL('../../scripts/with-postgres.sh', import.meta.url));
 
-interface Target {
-  url: string;
-  headers?: Record<string, string>;
-}
-
 interface Measured {
   rps: number;
   p99: number;
-  requests: number;
 }
 
-async function measure(
-  target: Target,
-  status = 200,
-  warmUp = WARM_UP,
-  duration = DURATION,
-): Promise<Measured> {
+async function measure(target: Target, status = 200): Promise<Measured> {
   const options = { ...target, connections: CONNECTIONS, workers: WORKERS };
-  if (warmUp > 0) await autocannon({ ...options, duration: warmUp });
-  if (duration === 0) return { rps: 0, p99: 0, requests: 0 };
-  const result = await autocannon({ ...options, duration });
+  await autocannon({ ...options, duration: WARM_UP });
+  const result = await autocannon({ ...options, duration: DURATION });
   // autocannon counts anything but 2xx as non-2xx: a run of 304s is all "non-2xx".
   const wrong = status === 200 ? result.non2xx : result.requests.total - result.non2xx;
   if (result.errors || result.timeouts || wrong) {
@@ -70,7 +58,7 @@ async function measure(
       `${target.url}: ${result.errors} errors, ${result.timeouts} timeouts, ${wrong} not ${status}`,
     );
   }
-  return { rps: result.requests.average, p99: result.latency.p99, requests: result.requests.total };
+  return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -210,17 +198,16 @@ async function hotPath(bench: Bench): Promise<void> {
   const sent = Object.fromEntries([...answer.headers].filter(([name]) => !CONNECTION_HEADERS.has(name)));
   await server.setBareCopy({ headers: sent, body: await answer.text() });
   const turns = [{ url: server.bareUrl }, route, { url: `${server.bareUrl}/copy`, headers }];
+  const options = {
+    connections: CONNECTIONS,
+    workers: WORKERS,
+    sliceMs: SLICE_MS,
+    seconds: DURATION,
+    warmUp: WARM_UP,
+  };
   const runs: { rps: number[]; busy: number; user: number }[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const cpu = () => ({ all: server.cpuSeconds(), user: server.userSeconds() });
-    const options = {
-      connections: CONNECTIONS,
-      workers: WORKERS,
-      sliceMs: SLICE_MS,
-      seconds: DURATION,
-      warmUp: WARM_UP,
-    };
-    const { rps, before, after, seconds } = await interleaved(turns, options, cpu);
+    const { rps, before, after, seconds } = await interleaved(turns, options, () => server.cpuTimes());
     runs.push({ rps, busy: (after.all - before.all) / seconds, user: (after.user - before.user) / seconds });
   }
   const ratios = (of: number) => runs.map((run) => run.rps[1] / run.rps[of]);

@@ -12,8 +12,8 @@ export interface ServerProcess {
   rssParts(): { anon: number; file: number };
   /** CPU time the server process has used (user and system), in seconds. */
   cpuSeconds(): number;
-  /** The part of it spent in the process's own code, not in the kernel for it, in seconds. */
-  userSeconds(): number;
+  /** The same (`all`), and the part of it in the process's own code, not the kernel's (`user`). */
+  cpuTimes(): { all: number; user: number };
   /** Time the server's main thread has waited for a free CPU (the kernel's run queue), in seconds. */
   waitSeconds(): number;
   /** process.memoryUsage() inside the server. */
@@ -37,6 +37,13 @@ function statusKb(child: ChildProcess, field: string): number {
   return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
 }
 
+function cpuTimes(child: ChildProcess): { all: number; user: number } {
+  // Fields after the command name; utime and stime are the 12th and 13th, in clock ticks.
+  const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const user = Number(fields[11]) / CLOCK_TICKS;
+  return { all: user + Number(fields[12]) / CLOCK_TICKS, user };
+}
+
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child: ChildProcess = fork(new URL('./serve.ts', import.meta.url).pathname, [], {
     // BENCH_SERVER_FLAGS passes Node flags to the server, e.g. "--cpu-prof --cpu-prof-dir=prof".
@@ -58,17 +65,8 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
         rssParts() {
           return { anon: statusKb(child, 'RssAnon') * 1024, file: statusKb(child, 'RssFile') * 1024 };
         },
-        cpuSeconds() {
-          // Fields after the command name; utime and stime are the 12th and 13th, in clock ticks.
-          const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
-          return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
-        },
-        userSeconds() {
-          return (
-            Number(readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ')[11]) /
-            CLOCK_TICKS
-          );
-        },
+        cpuSeconds: () => cpuTimes(child).all,
+        cpuTimes: () => cpuTimes(child),
         waitSeconds() {
           // On CPU, waiting on a run queue, time slices: in nanoseconds.
           return Number(readFileSync(`/proc/${child.pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
