@@ -9,6 +9,10 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 export interface Turn {
   url: string;
   headers?: Record<string, string>;
+  /** Each request adds the next of these to `headers`: owners polling one after another. */
+  headerSets?: Record<string, string>[];
+  /** What every answer must be; 200 unless said. */
+  status?: number;
 }
 
 interface Job {
@@ -21,9 +25,14 @@ interface Job {
   slices: number;
 }
 
+/** A worker's counted answers of each turn, and each one's time from ask to answer (ms). */
+type Counted = { answered: number; latencies: number[] }[];
+
 export interface Interleaved<T> {
   /** Requests per second in each turn's slices. */
   rps: number[];
+  /** Each turn's 99th percentile of the time from ask to answer, in milliseconds. */
+  p99: number[];
   /** What `probe` gave when the counted slices began and when they ended, and the seconds between. */
   before: T;
   after: T;
@@ -32,11 +41,16 @@ export interface Interleaved<T> {
 
 const HEAD_END = Buffer.from('\r\n\r\n');
 
-function request(turn: Turn): Buffer {
+/** The turn's requests, one for each of its header sets; taken in turn. */
+function requests(turn: Turn): () => Buffer {
   const url = new URL(turn.url);
-  const lines = [`GET ${url.pathname}${url.search} HTTP/1.1`, `host: ${url.host}`];
-  for (const [name, value] of Object.entries(turn.headers ?? {})) lines.push(`${name}: ${value}`);
-  return Buffer.from(lines.join('\r\n') + '\r\n\r\n');
+  const asks = (turn.headerSets ?? [{}]).map((set) => {
+    const lines = [`GET ${url.pathname}${url.search} HTTP/1.1`, `host: ${url.host}`];
+    for (const [name, value] of Object.entries({ ...turn.headers, ...set })) lines.push(`${name}: ${value}`);
+    return Buffer.from(lines.join('\r\n') + '\r\n\r\n');
+  });
+  let next = 0;
+  return () => asks[next++ % asks.length];
 }
 
 /** One connection: answers are read by their content length; each answer sends the next ask. */
@@ -46,12 +60,15 @@ class Connection {
   #closing = false;
   /** The slice the request in flight was sent in, or -1 when idle. */
   sentIn = -1;
+  #sentAt = 0;
+  readonly #status: string;
 
   constructor(
     turn: Turn,
-    private readonly ask: Buffer,
-    private readonly answered: (slice: number) => void,
+    private readonly ask: () => Buffer,
+    private readonly answered: (slice: number, ms: number) => void,
   ) {
+    this.#status = `HTTP/1.1 ${turn.status ?? 200}`;
     const url = new URL(turn.url);
     this.#socket = connect({ host: url.hostname, port: Number(url.port), noDelay: true });
     this.#socket.on('data', (chunk) => this.#read(chunk));
@@ -66,7 +83,8 @@ class Connection {
 
   send(slice: number): void {
     this.sentIn = slice;
-    this.#socket.write(this.ask);
+    this.#sentAt = performance.now();
+    this.#socket.write(this.ask());
   }
 
   close(): void {
@@ -79,8 +97,9 @@ class Connection {
     const end = this.#pending.indexOf(HEAD_END);
     if (end < 0) return;
     const head = this.#pending.toString('latin1', 0, end);
-    if (!head.startsWith('HTTP/1.1 200')) throw new Error(`not 200: ${head.split('\r\n')[0]}`);
-    const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1]);
+    if (!head.startsWith(this.#status)) throw new Error(`not ${this.#status}: ${head.split('\r\n')[0]}`);
+    // A 304 has no body, whatever its headers say.
+    const length = this.#status.endsWith(' 304') ? 0 : Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1]);
     if (!Number.isFinite(length)) throw new Error('an answer without a content length');
     const total = end + HEAD_END.length + length;
     if (this.#pending.length < total) return;
@@ -88,21 +107,24 @@ class Connection {
     this.#pending = Buffer.alloc(0);
     const slice = this.sentIn;
     this.sentIn = -1;
-    this.answered(slice);
+    this.answered(slice, performance.now() - this.#sentAt);
   }
 }
 
-function runJob(job: Job): Promise<number[]> {
-  const answered = job.turns.map(() => 0);
+function runJob(job: Job): Promise<Counted> {
+  const counted: Counted = job.turns.map(() => ({ answered: 0, latencies: [] }));
   const sliceNow = () => Math.floor((Date.now() - job.startAt) / job.sliceMs);
   const turnOf = (slice: number) => slice % job.turns.length;
   const last = job.countFrom + job.slices;
   const pools = job.turns.map((turn, index) => {
-    const ask = request(turn);
+    const ask = requests(turn);
     const pool: Connection[] = [];
     for (let i = 0; i < job.connections; i++) {
-      const connection: Connection = new Connection(turn, ask, (sentIn) => {
-        if (sentIn >= job.countFrom && sentIn < last) answered[index]++;
+      const connection: Connection = new Connection(turn, ask, (sentIn, ms) => {
+        if (sentIn >= job.countFrom && sentIn < last) {
+          counted[index].answered++;
+          counted[index].latencies.push(ms);
+        }
         const now = sliceNow();
         // Idle until this turn comes round again.
         if (now < last && turnOf(now) === index) connection.send(now);
@@ -116,7 +138,7 @@ function runJob(job: Job): Promise<number[]> {
       const now = sliceNow();
       if (now >= last) {
         for (const pool of pools) for (const connection of pool) connection.close();
-        resolve(answered);
+        resolve(counted);
         return;
       }
       if (now >= 0) {
@@ -129,7 +151,7 @@ function runJob(job: Job): Promise<number[]> {
 }
 
 if (!isMainThread) {
-  void runJob(workerData as Job).then((answered) => parentPort!.postMessage(answered));
+  void runJob(workerData as Job).then((counted) => parentPort!.postMessage(counted));
 }
 
 /**
@@ -160,7 +182,7 @@ export async function interleaved<T>(
         `import('tsx/esm/api').then(({ register }) => register()).then(() => import(${JSON.stringify(import.meta.url)}))`,
         { eval: true, workerData: { ...job, connections: share } },
       );
-      return new Promise<number[]>((resolve, reject) => {
+      return new Promise<Counted>((resolve, reject) => {
         worker.once('message', resolve);
         worker.once('error', reject);
       }).finally(() => void worker.terminate());
@@ -168,8 +190,15 @@ export async function interleaved<T>(
   );
   const [before, after] = await probes;
   const turnSeconds = (rounds * sliceMs) / 1000;
+  const p99 = (index: number) => {
+    const all = results.flatMap((counted) => counted[index].latencies).sort((a, b) => a - b);
+    return all[Math.min(all.length - 1, Math.floor(all.length * 0.99))] ?? NaN;
+  };
   return {
-    rps: turns.map((_, index) => results.reduce((sum, counts) => sum + counts[index], 0) / turnSeconds),
+    rps: turns.map(
+      (_, index) => results.reduce((sum, counted) => sum + counted[index].answered, 0) / turnSeconds,
+    ),
+    p99: turns.map((_, index) => p99(index)),
     before,
     after,
     seconds: (slices * sliceMs) / 1000,

@@ -17,6 +17,7 @@ import { loadSettings } from '../src/settings.js';
 import { claimTag, insertBatch } from '../src/tags/store.js';
 import { insertInactiveUser } from '../src/users/store.js';
 import { benchDatabase, benchDialects, type BenchDialect } from './databases.js';
+import { interleaved, type Interleaved } from './interleaved.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 
 const OWNERS = Number(process.env.BENCH_OWNERS ?? 1000);
@@ -239,30 +240,45 @@ export async function coldPollers(
   return headerSets;
 }
 
-/** The poll and the bare 304 take turns; medians of the rounds. */
+// The load comes from worker threads over raw connections, in turns of SLICE_MS with the bare
+// 304 on one process: autocannon's one thread, which must pick each request's owner itself,
+// ran out of CPU before the server did.
+const WORKERS = 4;
+const SLICE_MS = 200;
+
+/** The poll and the bare 304 take turns on one process; medians of the rounds. */
 async function sideBySide(
   server: ServerProcess,
   headerSets: Record<string, string>[],
-): Promise<{ poll: Load; bare: Load; ratio: number }> {
-  const bareHeaders = [{ 'if-none-match': 'W/"bare"', ...ENCODINGS }];
-  const bareUrl = `${server.bareUrl}/not-modified`;
-  const pollUrl = `${server.appUrl}/api/scans`;
-  await pollLoad(bareUrl, bareHeaders, POLL_CONNECTIONS, 2);
-  await pollLoad(pollUrl, headerSets, POLL_CONNECTIONS, 2);
-  const polls: Load[] = [];
-  const bares: Load[] = [];
+): Promise<{ poll: Load; bare: Load; ratio: number; busy: number }> {
+  const turns = [
+    {
+      url: `${server.bareUrl}/not-modified`,
+      headers: { 'if-none-match': 'W/"bare"', ...ENCODINGS },
+      status: 304,
+    },
+    { url: `${server.appUrl}/api/scans`, headerSets, status: 304 },
+  ];
+  const options = {
+    connections: POLL_CONNECTIONS,
+    workers: WORKERS,
+    sliceMs: SLICE_MS,
+    seconds: DURATION,
+    warmUp: 2,
+  };
+  const runs: Interleaved<number>[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    bares.push(await pollLoad(bareUrl, bareHeaders));
-    polls.push(await pollLoad(pollUrl, headerSets));
+    runs.push(await interleaved(turns, options, () => server.cpuSeconds()));
   }
-  const pick = (loads: Load[]) => ({
-    rps: median(loads.map((load) => load.rps)),
-    p99: median(loads.map((load) => load.p99)),
+  const pick = (turn: number): Load => ({
+    rps: median(runs.map((run) => run.rps[turn])),
+    p99: median(runs.map((run) => run.p99[turn])),
   });
   return {
-    poll: pick(polls),
-    bare: pick(bares),
-    ratio: median(polls.map((poll, index) => poll.rps / bares[index].rps)),
+    bare: pick(0),
+    poll: pick(1),
+    ratio: median(runs.map((run) => run.rps[1] / run.rps[0])),
+    busy: median(runs.map((run) => (run.after - run.before) / run.seconds)),
   };
 }
 
@@ -271,16 +287,20 @@ async function pollingOn(dialect: BenchDialect): Promise<void> {
   const { server, headerSets } = fixture;
   try {
     const port = Number(new URL(server.appUrl).port);
-    const { poll, bare, ratio } = await sideBySide(server, headerSets);
+    const { poll, bare, ratio, busy } = await sideBySide(server, headerSets);
     const goal = GOALS[dialect];
     const met = ratio >= goal.ratio && poll.p99 < goal.p99;
     console.log(
-      `\n== Polling GET api/scans on ${dialect}: ${OWNERS} owners, ${SCANS_PER_OWNER} scans each, If-None-Match, ${POLL_CONNECTIONS} connections, medians of ${ROUNDS} rounds ==`,
+      `\n== Polling GET api/scans on ${dialect}: ${OWNERS} owners, ${SCANS_PER_OWNER} scans each, If-None-Match, ${POLL_CONNECTIONS} connections, in turns of ${SLICE_MS} ms with the bare 304 on one process, medians of ${ROUNDS} runs of ${DURATION} s ==`,
     );
-    console.log(`  bare 304              ${bare.rps.toFixed(0).padStart(8)} req/s   p99 ${bare.p99} ms`);
-    console.log(`  api/scans 304         ${poll.rps.toFixed(0).padStart(8)} req/s   p99 ${poll.p99} ms`);
     console.log(
-      `  ratio                 ${ratio.toFixed(2).padStart(8)}   (goal ≥ ${goal.ratio} with p99 < ${goal.p99} ms)${met ? '' : '  BELOW GOAL'}`,
+      `  bare 304              ${bare.rps.toFixed(0).padStart(8)} req/s   p99 ${bare.p99.toFixed(1)} ms`,
+    );
+    console.log(
+      `  api/scans 304         ${poll.rps.toFixed(0).padStart(8)} req/s   p99 ${poll.p99.toFixed(1)} ms`,
+    );
+    console.log(
+      `  ratio                 ${ratio.toFixed(2).padStart(8)}   (goal ≥ ${goal.ratio} with p99 < ${goal.p99} ms)${met ? '' : '  BELOW GOAL'}   server busy ${busy.toFixed(2)} of a core`,
     );
     const h = headerSets[0];
     const wire = await wireBytes(
