@@ -12,7 +12,7 @@ import { CompiledQuery } from 'kysely';
 import { batchedByKey } from '../db/batched.js';
 import { changeFeed, dialectOf, type Db } from '../db/database.js';
 import { preparedFirst } from '../db/prepared.js';
-import { SESSION_TTL_MS } from '../oauth/sessions.js';
+import { REFRESH_AHEAD_MS, SESSION_TTL_MS } from '../oauth/sessions.js';
 import { chooseEncoding, COMPRESS_OPTIONS, encode, type Encoding } from './compression.js';
 
 /** Changes when the records' shape does, so that tags from before a release do not match. */
@@ -33,6 +33,8 @@ interface Version {
   etags: Partial<Record<ListKind, string>>;
   version: number | string;
   until: number;
+  /** A read to replace it has begun. */
+  refreshing: boolean;
 }
 
 const MAX_VERSIONS = 100_000;
@@ -72,7 +74,13 @@ class ListVersions {
 
   cached(ownerId: number, now = Date.now()): Version | undefined {
     const hit = this.#versions.get(ownerId);
-    return hit && hit.until > now ? hit : undefined;
+    if (!hit || hit.until <= now) return undefined;
+    // Read again in the background near the end, as the session cache does.
+    if (hit.until - now < REFRESH_AHEAD_MS && !hit.refreshing) {
+      hit.refreshing = true;
+      this.read(ownerId).catch(() => {});
+    }
+    return hit;
   }
 
   read(ownerId: number): Promise<Version | undefined> {
@@ -93,7 +101,12 @@ class ListVersions {
     const now = Date.now();
     const row = await this.#readVersion(ownerId);
     if (!row) return undefined;
-    const version: Version = { etags: {}, version: row.version, until: now + SESSION_TTL_MS };
+    const version: Version = {
+      etags: {},
+      version: row.version,
+      until: now + SESSION_TTL_MS,
+      refreshing: false,
+    };
     if (generation === this.#generation && this.feed.reliable) {
       this.#versions.delete(ownerId);
       if (this.#versions.size >= MAX_VERSIONS) this.#versions.delete(this.#versions.keys().next().value!);

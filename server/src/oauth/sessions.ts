@@ -1,6 +1,8 @@
 // What every API request reads: its token's row and, for auth/user, the user record. Entries
 // live at most a second, and every write to session data clears them all (see db/changes.ts),
-// on PostgreSQL on every process. Expiry and revocation are still checked on each use.
+// on PostgreSQL on every process. Expiry and revocation are still checked on each use. An entry
+// used in its second half is read again in the background, so steady traffic does not wait for
+// the database each second (on PostgreSQL, a round trip for a whole batch of polls).
 import { CompiledQuery } from 'kysely';
 import { batchedByKey } from '../db/batched.js';
 import type { ChangeFeed } from '../db/changes.js';
@@ -18,6 +20,8 @@ export interface TokenRow {
 /** How long a cached entry lives; other caches of what other processes write follow it. */
 export const SESSION_TTL_MS = 1000;
 const TTL_MS = SESSION_TTL_MS;
+/** A hit this close to the end of its entry's life reads the row again, without waiting for it. */
+export const REFRESH_AHEAD_MS = TTL_MS / 2;
 const MAX_TOKENS = 20_000;
 /** User records carry their picture inline: bounded by size, not only by count. */
 const MAX_USER_CHARS = 32 * 1024 * 1024;
@@ -25,6 +29,8 @@ const MAX_USER_CHARS = 32 * 1024 * 1024;
 interface Entry<T> {
   value: T;
   until: number;
+  /** A read to replace it has begun. */
+  refreshing: boolean;
 }
 
 interface Pending<T> {
@@ -78,25 +84,43 @@ export class SessionCache {
   /** The token's row when it is cached, without waiting; undefined otherwise. */
   cachedToken(jti: string, now = Date.now()): TokenRow | undefined {
     const hit = this.#tokens.get(jti);
-    return hit && hit.until > now ? hit.value : undefined;
+    if (!hit || hit.until <= now) return undefined;
+    if (hit.until - now < REFRESH_AHEAD_MS && !hit.refreshing) {
+      hit.refreshing = true;
+      this.#readTokenShared(jti).catch(() => {});
+    }
+    return hit.value;
   }
 
   /** The user record as JSON when it is cached; undefined otherwise. */
   cachedUserJson(userId: number, now = Date.now()): string | undefined {
     const hit = this.#users.get(userId);
-    return hit && hit.until > now ? hit.value : undefined;
+    if (!hit || hit.until <= now) return undefined;
+    if (hit.until - now < REFRESH_AHEAD_MS && !hit.refreshing) {
+      hit.refreshing = true;
+      this.#readUserShared(userId).catch(() => {});
+    }
+    return hit.value;
   }
 
   token(jti: string): Promise<TokenRow | undefined> {
     const hit = this.cachedToken(jti);
     if (hit) return Promise.resolve(hit);
-    return this.#shared(this.#pendingTokens, jti, (generation) => this.#readToken(jti, generation));
+    return this.#readTokenShared(jti);
   }
 
   /** The user record as JSON. */
   userJson(userId: number): Promise<string | undefined> {
     const hit = this.cachedUserJson(userId);
     if (hit !== undefined) return Promise.resolve(hit);
+    return this.#readUserShared(userId);
+  }
+
+  #readTokenShared(jti: string): Promise<TokenRow | undefined> {
+    return this.#shared(this.#pendingTokens, jti, (generation) => this.#readToken(jti, generation));
+  }
+
+  #readUserShared(userId: number): Promise<string | undefined> {
     return this.#shared(this.#pendingUsers, userId, (generation) => this.#readUser(userId, generation));
   }
 
@@ -121,7 +145,7 @@ export class SessionCache {
     if (row && this.#keeps(generation)) {
       this.#tokens.delete(jti);
       if (this.#tokens.size >= MAX_TOKENS) this.#tokens.delete(this.#tokens.keys().next().value!);
-      this.#tokens.set(jti, { value: row, until: now + TTL_MS });
+      this.#tokens.set(jti, { value: row, until: now + TTL_MS, refreshing: false });
     }
     return row;
   }
@@ -136,7 +160,7 @@ export class SessionCache {
       while (this.#users.size > 0 && this.#userChars + json.length > MAX_USER_CHARS) {
         this.#dropUser(this.#users.keys().next().value!);
       }
-      this.#users.set(userId, { value: json, until: now + TTL_MS });
+      this.#users.set(userId, { value: json, until: now + TTL_MS, refreshing: false });
       this.#userChars += json.length;
     }
     return json;

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { after, before, describe, it } from 'node:test';
 import { JwtSigner } from '../../src/oauth/jwt.js';
 import { ChangeFeed } from '../../src/db/changes.js';
-import { SessionCache } from '../../src/oauth/sessions.js';
+import { SESSION_TTL_MS, SessionCache } from '../../src/oauth/sessions.js';
 import { insertAccessToken } from '../../src/oauth/store.js';
 import { bearer, dialects, request, startApp, userWithToken, type TestApp } from '../helpers.js';
 
@@ -107,6 +107,25 @@ for (const dialect of dialects()) {
       const second = cache.token(jti);
       assert.notEqual(second, first);
       await Promise.all([first, second]);
+    });
+
+    it('reads a row again in the background near its end, without making the caller wait', async () => {
+      // A feed nobody tells of writes: as on another process, only the lifetime bounds what is kept.
+      const cache = new SessionCache(t.db, new ChangeFeed());
+      const jti = randomBytes(16).toString('base64url');
+      const now = Date.now();
+      await insertAccessToken(t.db, { jti, userId, createdAt: now, expiresAt: now + 60_000 });
+      const row = await cache.token(jti);
+      assert.equal(row?.revoked_at, null);
+      await t.db.updateTable('access_tokens').set({ revoked_at: now }).where('jti', '=', jti).execute();
+      // Early in its life the entry is used as it is, and nothing reads.
+      assert.equal(cache.cachedToken(jti, now + 10), row);
+      await sleep(30);
+      assert.equal(cache.cachedToken(jti, now + 10), row);
+      // Near its end it is still used, and a read begins.
+      assert.equal(cache.cachedToken(jti, now + SESSION_TTL_MS - 10), row);
+      await sleep(50);
+      assert.equal(cache.cachedToken(jti)?.revoked_at, now);
     });
   });
 }
