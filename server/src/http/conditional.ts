@@ -12,7 +12,7 @@ import { CompiledQuery } from 'kysely';
 import { batchedByKey } from '../db/batched.js';
 import { changeFeed, dialectOf, type Db } from '../db/database.js';
 import { preparedFirst } from '../db/prepared.js';
-import { REFRESH_AHEAD_MS, SESSION_TTL_MS } from '../oauth/sessions.js';
+import { refreshAheadMs, SESSION_TTL_MS } from '../oauth/sessions.js';
 import { chooseEncoding, COMPRESS_OPTIONS, encode, type Encoding } from './compression.js';
 
 /** Changes when the records' shape does, so that tags from before a release do not match. */
@@ -47,6 +47,7 @@ class ListVersions {
   /** Bumped on every change, so a read that began before it is not kept. */
   #generation = 0;
   readonly #readVersion: (ownerId: number) => Promise<{ version: number | string } | undefined>;
+  readonly #refreshAhead: number;
 
   constructor(
     private readonly db: Db,
@@ -65,6 +66,7 @@ class ListVersions {
             return new Map(rows.map((row) => [row.user_id, row]));
           })
         : (ownerId) => readVersion(db, ownerId);
+    this.#refreshAhead = refreshAheadMs(db);
     feed.subscribeLists((ownerId) => {
       this.#generation++;
       if (ownerId === undefined) this.#versions.clear();
@@ -76,7 +78,7 @@ class ListVersions {
     const hit = this.#versions.get(ownerId);
     if (!hit || hit.until <= now) return undefined;
     // Read again in the background near the end, as the session cache does.
-    if (hit.until - now < REFRESH_AHEAD_MS && !hit.refreshing) {
+    if (hit.until - now < this.#refreshAhead && !hit.refreshing) {
       hit.refreshing = true;
       this.read(ownerId).catch(() => {});
     }

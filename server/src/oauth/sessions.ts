@@ -1,8 +1,8 @@
 // What every API request reads: its token's row and, for auth/user, the user record. Entries
 // live at most a second, and every write to session data clears them all (see db/changes.ts),
-// on PostgreSQL on every process. Expiry and revocation are still checked on each use. An entry
-// used in its second half is read again in the background, so steady traffic does not wait for
-// the database each second (on PostgreSQL, a round trip for a whole batch of polls).
+// on PostgreSQL on every process. Expiry and revocation are still checked on each use. On
+// PostgreSQL an entry used in its second half is read again in the background, so steady
+// traffic does not wait each second for a round trip (SQLite reads at once, without one).
 import { CompiledQuery } from 'kysely';
 import { batchedByKey } from '../db/batched.js';
 import type { ChangeFeed } from '../db/changes.js';
@@ -20,8 +20,10 @@ export interface TokenRow {
 /** How long a cached entry lives; other caches of what other processes write follow it. */
 export const SESSION_TTL_MS = 1000;
 const TTL_MS = SESSION_TTL_MS;
-/** A hit this close to the end of its entry's life reads the row again, without waiting for it. */
-export const REFRESH_AHEAD_MS = TTL_MS / 2;
+/** How close to the end of its entry's life a hit reads the row again, without waiting for it. */
+export function refreshAheadMs(db: Db): number {
+  return dialectOf(db) === 'postgres' ? TTL_MS / 2 : 0;
+}
 const MAX_TOKENS = 20_000;
 /** User records carry their picture inline: bounded by size, not only by count. */
 const MAX_USER_CHARS = 32 * 1024 * 1024;
@@ -48,6 +50,7 @@ export class SessionCache {
   /** Bumped on every change, so a read that began before it is not kept. */
   #generation = 0;
   readonly #findToken: (jti: string) => Promise<TokenRow | undefined>;
+  readonly #refreshAhead: number;
 
   constructor(
     private readonly db: Db,
@@ -71,6 +74,7 @@ export class SessionCache {
             );
           })
         : (jti) => findAccessToken(db, jti);
+    this.#refreshAhead = refreshAheadMs(db);
     feed.subscribe(() => this.clear());
   }
 
@@ -85,7 +89,7 @@ export class SessionCache {
   cachedToken(jti: string, now = Date.now()): TokenRow | undefined {
     const hit = this.#tokens.get(jti);
     if (!hit || hit.until <= now) return undefined;
-    if (hit.until - now < REFRESH_AHEAD_MS && !hit.refreshing) {
+    if (hit.until - now < this.#refreshAhead && !hit.refreshing) {
       hit.refreshing = true;
       this.#readTokenShared(jti).catch(() => {});
     }
@@ -96,7 +100,7 @@ export class SessionCache {
   cachedUserJson(userId: number, now = Date.now()): string | undefined {
     const hit = this.#users.get(userId);
     if (!hit || hit.until <= now) return undefined;
-    if (hit.until - now < REFRESH_AHEAD_MS && !hit.refreshing) {
+    if (hit.until - now < this.#refreshAhead && !hit.refreshing) {
       hit.refreshing = true;
       this.#readUserShared(userId).catch(() => {});
     }
