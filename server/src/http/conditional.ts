@@ -12,7 +12,7 @@ import { CompiledQuery } from 'kysely';
 import { batchedByKey } from '../db/batched.js';
 import { changeFeed, dialectOf, type Db } from '../db/database.js';
 import { preparedFirst } from '../db/prepared.js';
-import { refreshAheadMs, SESSION_TTL_MS } from '../oauth/sessions.js';
+import { refreshAheadMs, SESSION_TTL_MS, startsReadAhead } from '../oauth/sessions.js';
 import { chooseEncoding, COMPRESS_OPTIONS, encode, type Encoding } from './compression.js';
 
 /** Changes when the records' shape does, so that tags from before a release do not match. */
@@ -78,10 +78,7 @@ class ListVersions {
     const hit = this.#versions.get(ownerId);
     if (!hit || hit.until <= now) return undefined;
     // Read again in the background near the end, as the session cache does.
-    if (hit.until - now < this.#refreshAhead && !hit.refreshing) {
-      hit.refreshing = true;
-      this.read(ownerId).catch(() => {});
-    }
+    if (startsReadAhead(hit, now, this.#refreshAhead)) this.read(ownerId).catch(() => {});
     return hit;
   }
 

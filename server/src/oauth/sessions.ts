@@ -24,6 +24,17 @@ const TTL_MS = SESSION_TTL_MS;
 export function refreshAheadMs(db: Db): number {
   return dialectOf(db) === 'postgres' ? TTL_MS / 2 : 0;
 }
+
+/** Whether this hit begins the read that replaces its entry: once, within `aheadMs` of its end. */
+export function startsReadAhead(
+  entry: { until: number; refreshing: boolean },
+  now: number,
+  aheadMs: number,
+): boolean {
+  if (entry.refreshing || entry.until - now >= aheadMs) return false;
+  entry.refreshing = true;
+  return true;
+}
 const MAX_TOKENS = 20_000;
 /** User records carry their picture inline: bounded by size, not only by count. */
 const MAX_USER_CHARS = 32 * 1024 * 1024;
@@ -89,10 +100,7 @@ export class SessionCache {
   cachedToken(jti: string, now = Date.now()): TokenRow | undefined {
     const hit = this.#tokens.get(jti);
     if (!hit || hit.until <= now) return undefined;
-    if (hit.until - now < this.#refreshAhead && !hit.refreshing) {
-      hit.refreshing = true;
-      this.#readTokenShared(jti).catch(() => {});
-    }
+    if (startsReadAhead(hit, now, this.#refreshAhead)) this.#readTokenShared(jti).catch(() => {});
     return hit.value;
   }
 
@@ -100,10 +108,7 @@ export class SessionCache {
   cachedUserJson(userId: number, now = Date.now()): string | undefined {
     const hit = this.#users.get(userId);
     if (!hit || hit.until <= now) return undefined;
-    if (hit.until - now < this.#refreshAhead && !hit.refreshing) {
-      hit.refreshing = true;
-      this.#readUserShared(userId).catch(() => {});
-    }
+    if (startsReadAhead(hit, now, this.#refreshAhead)) this.#readUserShared(userId).catch(() => {});
     return hit.value;
   }
 
