@@ -1,7 +1,10 @@
 // A body over its route's limit is refused from its length, before a byte of it is parsed or
 // a handler runs; and a picture is what its bytes are, not what its label says.
 import assert from 'node:assert/strict';
-import { connect, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { spawn } from 'node:child_process';
+import { text } from 'node:stream/consumers';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import {
   LIST_BODY_LIMIT,
@@ -21,51 +24,7 @@ import {
   type Owner,
   type Route,
 } from './support.js';
-
-/** Sends `head`, then `body` a chunk at a time while the connection stays open; gives the answer. */
-function slowRequest(port: number, head: string, body: Buffer, chunk = 64 * 1024, pauseMs = 5) {
-  return new Promise<{ answer: string; sent: number }>((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    let answer = '';
-    let sent = 0;
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      socket.destroy();
-      resolve({ answer, sent });
-    };
-    socket.on('data', (data) => {
-      answer += data.toString();
-      const split = answer.indexOf('\r\n\r\n');
-      const length = /\r\ncontent-length: (\d+)/i.exec(answer.slice(0, split))?.[1];
-      if (
-        split >= 0 &&
-        length !== undefined &&
-        Buffer.byteLength(answer.slice(split + 4)) >= Number(length)
-      ) {
-        finish();
-      }
-    });
-    socket.on('close', finish);
-    socket.on('error', finish);
-    socket.on('connect', () => {
-      socket.write(head);
-      const next = () => {
-        // Nothing more once the server has answered: writing to a socket it has closed makes
-        // it reset the connection, and a reset can drop the answer before it is read.
-        if (done || answer || sent >= body.length) return;
-        socket.write(body.subarray(sent, sent + chunk));
-        sent += chunk;
-        // After the poll phase, so an answer that has arrived is read before the next write.
-        setTimeout(() => setImmediate(next), pauseMs);
-      };
-      next();
-    });
-    const timer = setTimeout(finish, 10_000);
-  });
-}
+import { slowRequest } from './slow-request.js';
 
 const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
 const bodyOf = (answer: string) => answer.slice(answer.indexOf('\r\n\r\n') + 4);
@@ -147,12 +106,27 @@ for (const dialect of dialects()) {
         ['PUT', `/api/pets/${ann.petId}`, ann.token],
       ];
       const before = await snapshot(t);
-      const answers = targets.map(([method, url, token]) =>
-        slowRequest(port, head(url, wide.length, token).replace(/^POST/, method), wide, wide.length, 0),
+      // Warm the client, so its first connection is not counted as the server's pause.
+      await fetch(`http://127.0.0.1:${port}/health`);
+      const senders = spawn(
+        process.execPath,
+        ['--import', 'tsx', fileURLToPath(new URL('./wide-senders.ts', import.meta.url))],
+        { stdio: ['pipe', 'pipe', 'inherit'] },
       );
+      senders.stdin.end(
+        JSON.stringify({
+          port,
+          heads: targets.map(([method, url, token]) =>
+            head(url, wide.length, token).replace(/^POST/, method),
+          ),
+          body: wide.toString(),
+        }),
+      );
+      const answers = text(senders.stdout).then((out) => JSON.parse(out) as { answer: string }[]);
       const pauses: number[] = [];
       let settled = false;
-      void Promise.all(answers).then(() => (settled = true));
+      const done = () => (settled = true);
+      answers.then(done, done);
       while (!settled) {
         const started = performance.now();
         const health = await fetch(`http://127.0.0.1:${port}/health`);
@@ -160,7 +134,7 @@ for (const dialect of dialects()) {
         pauses.push(performance.now() - started);
       }
       assert.ok(Math.max(...pauses) < 100, `/health took ${Math.round(Math.max(...pauses))} ms`);
-      for (const [index, { answer }] of (await Promise.all(answers)).entries()) {
+      for (const [index, { answer }] of (await answers).entries()) {
         assert.equal(statusOf(answer), 413, `${targets[index][1]}: ${answer.slice(0, 200)}`);
       }
       assert.deepEqual(await snapshot(t), before);
