@@ -1,7 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { loginThroughApp } from '../support/app';
 import { expectAccessible } from '../support/axe';
-import { expectToast, mailedLink, screen, screenshot, storeGet, uniqueEmail } from '../support/kivora';
+import {
+  baseUrl,
+  expectToast,
+  mailedLink,
+  screen,
+  screenshot,
+  storeGet,
+  uniqueEmail,
+} from '../support/kivora';
 import { ownerWithProfile } from '../support/profile';
 
 test('e-mail change: saved as pending, the old address stays until the mailed link is opened', async ({
@@ -36,4 +44,13 @@ test('e-mail change: saved as pending, the old address stays until the mailed li
   await expect(page.locator('#confirm-button')).toBeHidden();
   await screenshot(page, 'email-confirmed');
   await expectAccessible(page, 'email-confirmed');
+
+  // Back in the app, whose stored record still has the old address: saving the name alone must
+  // not ask to change back to it, and the record takes the confirmed one.
+  await page.goto(`${baseUrl()}profile/edit`);
+  await screen(page).locator('[data-test="name"] input').fill('Samuel Finch');
+  await screen(page).locator('[data-test="save"]').click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expectToast(page, 'Saved successfully');
+  expect(((await storeGet(page, 'user')) as { email: string }).email).toBe(newEmail.toLowerCase());
 });

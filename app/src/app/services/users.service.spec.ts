@@ -61,11 +61,12 @@ describe('UsersService.update', () => {
   });
 
   it.each([
-    ['sent back as it was shown', false, {}],
-    ['just set by the owner', true, { scan_mails: true }],
-  ])('sends scan_mails only when %s', async (_name, scanMailsChosen, expected) => {
+    ['both sent back as they were shown', {}, {}],
+    ['scan_mails just set by the owner', { scanMailsChosen: true }, { scan_mails: true }],
+    ['the address typed by the owner', { emailChosen: true }, { email: 'new@example.test' }],
+  ])('sends scan_mails and the address only when chosen: %s', async (_name, options, expected) => {
     const { users, http } = setUp();
-    const done = users.update({ id: 7, name: 'Sam', scan_mails: true }, { scanMailsChosen });
+    const done = users.update({ id: 7, name: 'Sam', scan_mails: true, email: 'new@example.test' }, options);
     const request = http.expectOne('https://kivora.test/api/users/7');
     expect(request.request.body).toEqual({ id: 7, name: 'Sam', ...expected });
     request.flush({});

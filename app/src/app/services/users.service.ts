@@ -19,12 +19,18 @@ export class UsersService {
    * only when the owner has just set it: until then its default follows the owner's push
    * devices, which may have changed since the record was fetched.
    */
-  update(user: User, { scanMailsChosen = false } = {}): Promise<unknown> {
+  update(user: User, { scanMailsChosen = false, emailChosen = false } = {}): Promise<unknown> {
     if (user.country && user.country.id != null) user.country_id = user.country.id;
     const language = this.translate?.getCurrentLang();
     if (language) user.language = language;
-    const { scan_mails, ...rest } = user;
-    const body = scanMailsChosen && scan_mails !== undefined ? { ...rest, scan_mails } : rest;
+    // The address goes only when the owner typed it: the stored record may predate a change
+    // confirmed elsewhere, and sending its old address back would ask to change back to it.
+    const { scan_mails, email, ...rest } = user;
+    const body = {
+      ...rest,
+      ...(scanMailsChosen && scan_mails !== undefined ? { scan_mails } : {}),
+      ...(emailChosen && email !== undefined ? { email } : {}),
+    };
     return firstValueFrom(this.http.put(this.env.apiUrl + 'users/' + user.id, body, this.auth.getHeaders()));
   }
 

@@ -29,6 +29,7 @@ describe('ProfileEditPage', () => {
   function render(update: (user: User) => Promise<unknown> = async () => ({})) {
     const f = fakes({ user: stored });
     const sent: User[] = [];
+    const chosen: (boolean | undefined)[] = [];
     TestBed.configureTestingModule({
       providers: [
         ...f.providers,
@@ -36,7 +37,13 @@ describe('ProfileEditPage', () => {
         provideTranslateService(),
         {
           provide: UsersService,
-          useValue: { update: (user: User) => (sent.push(structuredClone(user)), update(user)) },
+          useValue: {
+            update: (user: User, options?: { emailChosen?: boolean }) => (
+              sent.push(structuredClone(user)),
+              chosen.push(options?.emailChosen),
+              update(user)
+            ),
+          },
         },
         { provide: CountriesService, useValue: { index: async () => [] } },
         { provide: TimezoneService, useValue: { index: async () => [] } },
@@ -46,7 +53,7 @@ describe('ProfileEditPage', () => {
     translate.setTranslation('en', en);
     translate.use('en');
     const page = TestBed.createComponent(ProfileEditPage).componentInstance;
-    return { f, page, sent };
+    return { f, page, sent, chosen };
   }
 
   it('splits the stored phones at the first space, a number without one keeping the typed code', async () => {
@@ -103,7 +110,7 @@ describe('ProfileEditPage', () => {
   });
 
   it('keeps the stored address while a new one waits for its confirmation, and says so', async () => {
-    const { page, f, sent } = render(async (user) => ({
+    const { page, f, sent, chosen } = render(async (user) => ({
       ...user,
       email: 'sam@example.test',
       pending_email: 'new@example.test',
@@ -113,8 +120,20 @@ describe('ProfileEditPage', () => {
     page.setMember('name', 'Samuel');
     await page.updateUser();
     expect(sent[0].email).toBe('new@example.test');
+    expect(chosen).toEqual([true]);
     expect(f.store.data.get('user')).toMatchObject({ email: 'sam@example.test', name: 'Samuel' });
     expect(f.nav.calls).toEqual([{ method: 'root', url: '/profile', options: undefined }]);
     await vi.waitFor(() => expect(f.alerts.messages).toEqual(['Saved. We sent a link to new@example.test.']));
+  });
+
+  // The stored record is from before a change confirmed through the mailed link.
+  it('sends the address only when typed, and stores the one the server has', async () => {
+    const { page, f, chosen } = render(async (user) => ({ ...user, email: 'confirmed@example.test' }));
+    await page.getUser();
+    page.setMember('name', 'Samuel');
+    await page.updateUser();
+    expect(chosen).toEqual([false]);
+    expect(f.store.data.get('user')).toMatchObject({ email: 'confirmed@example.test', name: 'Samuel' });
+    expect(f.alerts.messages).toEqual(['Saved successfully']);
   });
 });

@@ -57,6 +57,8 @@ export class ProfileEditPage extends UserForm {
 
   /** The stored user has been read; the date field is made only then, with its value. */
   readonly userRead = signal(false);
+  /** The address the form was filled with: only a typed one is sent. */
+  private shownEmail: string | undefined;
   readonly submitting = signal(false);
 
   readonly picture = injectPictureFlow({ quality: 55, image: () => this.user().profileImage! });
@@ -88,6 +90,7 @@ export class ProfileEditPage extends UserForm {
         typeof user.backup_phone === 'string' ? splitPhone(user.backup_phone, phones.backup) : phones.backup,
     });
     this.picture.croppedImage.set('');
+    this.shownEmail = user.email;
     this.user.set(user);
     this.picture.syncFromRecord();
     this.userRead.set(true);
@@ -104,9 +107,13 @@ export class ProfileEditPage extends UserForm {
     this.submitting.set(true);
     let user = edited;
     let pendingEmail: string | undefined;
+    let current: string | undefined;
     try {
-      const answer = (await this.users.update(user)) as User | null;
+      const answer = (await this.users.update(user, {
+        emailChosen: user.email !== this.shownEmail,
+      })) as User | null;
       pendingEmail = answer?.pending_email;
+      current = answer?.email;
     } catch (failure) {
       this.submitting.set(false);
       const message = validationMessage(failure);
@@ -116,8 +123,11 @@ export class ProfileEditPage extends UserForm {
       void this.alerts.presentToast(text).catch(() => undefined);
       return;
     }
-    if (pendingEmail) {
-      // The new address holds once the link mailed to it is opened: until then the old one stays.
+    if (current) {
+      // The account's address as the server has it: the old one while a new one waits for its
+      // link, or one confirmed since this record was stored.
+      user = { ...user, email: current };
+    } else if (pendingEmail) {
       const stored = await this.store.read<User>('user').catch(() => null);
       user = { ...user, email: stored?.email ?? user.email };
     }
