@@ -34,6 +34,9 @@ test("a finder's message reaches the owner by mail and on Spots, shown as text, 
     await form.getByRole('button', { name: 'Send message' }).click();
     await expect(finderPage.locator('#message-status')).toHaveText('Thank you! The owner got your message.');
     await expect(form.getByLabel('Your message')).toHaveValue('');
+    // Ready for a second message, with the contact already there.
+    await expect(form.getByRole('button', { name: 'Send message' })).toBeEnabled();
+    await expect(form.getByLabel('Your phone or e-mail (optional)')).toHaveValue('+31 6 1234 5678');
   } finally {
     await finder.close();
   }

@@ -42,6 +42,7 @@ export function messageForm(
 ${script ? `<script nonce="${nonce}">${SCRIPT}</script>\n` : ''}`;
 }
 
+// After a message is sent the form is ready for the next one, the finder's contact kept.
 const SCRIPT = `(function(){
 var form=document.getElementById('message-form'),d=form.dataset,text=document.getElementById('message-text');
 var contact=document.getElementById('message-contact'),send=document.getElementById('message-send'),status=document.getElementById('message-status');
@@ -52,7 +53,7 @@ form.addEventListener('submit',function(event){
   fetch(d.url,{method:'POST',headers:{'content-type':'application/json'},credentials:'same-origin',
     body:JSON.stringify({message:text.value,contact:contact.value})})
     .then(function(r){
-      if(r.ok){status.textContent=d.sent;text.value='';contact.value='';return;}
+      if(r.ok){status.textContent=d.sent;text.value='';send.disabled=false;return;}
       status.textContent=r.status===429?d.tooOften:r.status===422?d.badContact:d.notSent;send.disabled=false;
     })
     .catch(function(){status.textContent=d.notSent;send.disabled=false;});
