@@ -92,6 +92,13 @@ export function finderRoutes({ db, settings }: AppContext): FastifyPluginAsyncTy
       },
     );
 
+    // A link typed by hand with a slash at its end: the page, not the API's 404.
+    app.get('/:batch/:id/', { schema: { params: TagParams, hide: true } }, (request, reply) => {
+      const query = request.url.indexOf('?');
+      const path = query < 0 ? request.url : request.url.slice(0, query);
+      return reply.redirect(path.replace(/\/+$/, '') + (query < 0 ? '' : request.url.slice(query)), 301);
+    });
+
     app.get('/:batch/:id/picture', { schema: { params: TagParams } }, async (request, reply) => {
       const tag = await findKeptTag(db, request.params.batch, request.params.id);
       // The full stored picture may be megabytes; the page shows it 160 px wide.

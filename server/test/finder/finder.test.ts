@@ -130,6 +130,15 @@ for (const dialect of dialects()) {
         assert.equal(status, 404, url);
         assert.ok(body.includes('This tag does not exist'));
       }
+      // A slash typed at the end leads to the page, its query kept.
+      for (const [url, location] of [
+        [`${rex.path}/`, rex.path],
+        [`${rex.path}/?share`, `${rex.path}?share`],
+      ]) {
+        const moved = await page(url);
+        assert.equal(moved.status, 301, url);
+        assert.equal(moved.headers.location, location);
+      }
       const freePath = await freeTagPath(t);
       const free = await page(freePath);
       assert.equal(free.status, 200);
