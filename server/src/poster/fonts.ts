@@ -21,6 +21,15 @@ export const FONT_FILES: Record<FontName, Buffer> = {
 const latin = create(FONT_FILES.latin) as Font;
 const cjk = create(FONT_FILES.cjk) as Font;
 
+/** Where PDFKit puts a line of the font: its baseline below the top, and its height (per point). */
+export function lineMetrics(font: FontName): { ascent: number; height: number } {
+  const face = font.startsWith('cjk') ? cjk : latin;
+  return {
+    ascent: face.ascent / face.unitsPerEm,
+    height: (face.ascent - face.descent + face.lineGap) / face.unitsPerEm,
+  };
+}
+
 /** The text cut into runs, each with the family that has its glyphs (Noto Sans where neither has). */
 export function fontRuns(text: string, bold: boolean): { text: string; font: FontName }[] {
   const runs: { text: string; font: FontName }[] = [];

@@ -1,9 +1,15 @@
 // The lost-pet poster as a one-page PDF: a red banner with the name, the day it went missing,
 // the picture, what the finder page shows, and a large QR code of the share link.
+import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import type { FinderSections, Entry } from '../finder/sections.js';
-import { FONT_FILES, fontRuns, type FontName } from './fonts.js';
+import { FONT_FILES, fontRuns, lineMetrics, type FontName } from './fonts.js';
+
+// The Unicode line-breaking rules PDFKit wraps by; the package ships no types.
+const LineBreaker = createRequire(import.meta.url)('linebreak') as new (text: string) => {
+  nextBreak(): { position: number; required: boolean } | null;
+};
 
 export type PaperSize = 'A4' | 'LETTER';
 
@@ -28,6 +34,15 @@ const MUTED = '#4f5a68';
 const MARGIN = 40;
 // Long texts end with an ellipsis at this many characters; the poster has one page.
 const LONGEST = 280;
+// The heading's size, and the least it shrinks to when a long name leaves no room on the page.
+const HEADING = 28;
+const HEADING_LEAST = 8;
+// Space in the banner above and below the heading.
+const BANNER_TOP = 14;
+const BANNER_BOTTOM = 12;
+const QR_SIZE = 220;
+// A long name makes the call to scan long: past this many lines it ends with an ellipsis.
+const SCAN_LINES = 4;
 
 type Doc = PDFKit.PDFDocument;
 
@@ -49,6 +64,115 @@ function write(doc: Doc, text: string, x: number, y: number | undefined, style: 
     if (index === 0) doc.text(run.text, x, y, options);
     else doc.text(run.text, options);
   });
+}
+
+interface Run {
+  text: string;
+  font: FontName;
+  width: number;
+}
+
+/** Lines laid out here and drawn as laid out, so the banner is as tall as what is printed in it. */
+interface Block {
+  size: number;
+  lines: { runs: Run[]; width: number; ascent: number; height: number }[];
+  height: number;
+}
+
+function measure(doc: Doc, text: string, size: number, bold: boolean): Run[] {
+  return fontRuns(text, bold).map((run) => ({
+    ...run,
+    width: doc.font(run.font).fontSize(size).widthOfString(run.text),
+  }));
+}
+
+const widthOf = (runs: Run[]) => runs.reduce((sum, run) => sum + run.width, 0);
+
+/**
+ * The text in lines no wider than `width`, broken where the Unicode rules allow and a word too
+ * long for a line between its characters; past `most` lines the last one ends with an ellipsis.
+ */
+function wrap(doc: Doc, text: string, size: number, bold: boolean, width: number, most = Infinity): Block {
+  const fits = (line: string) => widthOf(measure(doc, line.trimEnd(), size, bold)) <= width;
+  const lines: string[] = [];
+  let current = '';
+  const breaker = new LineBreaker(text);
+  let last = 0;
+  for (let found = breaker.nextBreak(); found; found = breaker.nextBreak()) {
+    let word = text.slice(last, found.position);
+    last = found.position;
+    if (current && !fits(current + word) && fits(word)) {
+      lines.push(current);
+      current = '';
+    }
+    while (!fits(current + word)) {
+      let piece = '';
+      for (const char of word) {
+        if (!fits(current + piece + char)) break;
+        piece += char;
+      }
+      // A character wider than the line still takes one.
+      if (!piece && !current) piece = String.fromCodePoint(word.codePointAt(0)!);
+      lines.push(current + piece);
+      current = '';
+      word = word.slice(piece.length);
+    }
+    current += word;
+    if (found.required) {
+      lines.push(current);
+      current = '';
+    }
+  }
+  if (current) lines.push(current);
+  if (lines.length > most) {
+    let end = lines[most - 1].trimEnd();
+    while (end && !fits(end + '…')) end = [...end].slice(0, -1).join('').trimEnd();
+    lines.splice(most - 1, Infinity, end + '…');
+  }
+  const laid = lines.map((line) => {
+    const runs = measure(doc, line.trimEnd(), size, bold);
+    const metrics = runs.length ? runs.map((run) => lineMetrics(run.font)) : [lineMetrics('latin')];
+    return {
+      runs,
+      width: widthOf(runs),
+      ascent: Math.max(...metrics.map((metric) => metric.ascent)) * size,
+      height: Math.max(...metrics.map((metric) => metric.height)) * size,
+    };
+  });
+  return { size, lines: laid, height: laid.reduce((sum, line) => sum + line.height, 0) };
+}
+
+/** The lines centred in `width` from `y` down, on one baseline per line whatever their fonts. */
+function draw(doc: Doc, block: Block, x: number, y: number, width: number, color: string): number {
+  doc.fillColor(color);
+  for (const line of block.lines) {
+    let left = x + (width - line.width) / 2;
+    for (const run of line.runs) {
+      doc.font(run.font).fontSize(block.size);
+      doc.text(run.text, left, y + line.ascent, { lineBreak: false, baseline: 'alphabetic' });
+      left += run.width;
+    }
+    y += line.height;
+  }
+  return y;
+}
+
+/** The heading at its size if the page has the room, else as much smaller as it needs. */
+function heading(doc: Doc, text: string, width: number, room: number): Block {
+  const at = (size: number) => wrap(doc, text, size, true, width);
+  const full = at(HEADING);
+  if (full.height <= room) return full;
+  // The largest size that fits, sought by halves: the heading's height grows with its size.
+  let low = HEADING_LEAST;
+  let high = HEADING - 1;
+  let best = at(low);
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    const block = at(middle);
+    if (block.height <= room) [low, best] = [middle, block];
+    else high = middle - 1;
+  }
+  return best;
 }
 
 const cut = (text: string) => (text.length > LONGEST ? text.slice(0, LONGEST - 1).trimEnd() + '…' : text);
@@ -96,16 +220,21 @@ export function renderPoster(content: PosterContent): Promise<Buffer> {
 
   const { width: pageWidth, height: pageHeight } = doc.page;
   const inner = pageWidth - 2 * MARGIN;
+  const pictureHeight = content.picture ? 260 + 16 : 0;
 
-  doc.roundedRect(MARGIN, MARGIN, inner, 64, 12).fill(RED);
-  write(doc, cut(content.headline), MARGIN + 12, MARGIN + 14, {
-    size: 28,
-    bold: true,
-    color: '#ffffff',
-    width: inner - 24,
-    align: 'center',
-  });
-  write(doc, content.since, MARGIN, MARGIN + 80, {
+  // The banner grows with the heading's lines and moves the rest down; the QR code with its
+  // texts keeps its size, so the heading gets what the page has left.
+  const scan = wrap(doc, content.scan, 11, false, QR_SIZE, SCAN_LINES);
+  const linkHeight = doc.font('latin').fontSize(9).heightOfString(content.link, { width: QR_SIZE });
+  const below = 16 + 36 + pictureHeight + QR_SIZE + 4 + scan.height + 4 + linkHeight;
+  const room = pageHeight - 2 * MARGIN - BANNER_TOP - BANNER_BOTTOM - below;
+  const title = heading(doc, cut(content.headline), inner - 24, room);
+  const bannerHeight = BANNER_TOP + title.height + BANNER_BOTTOM;
+
+  doc.roundedRect(MARGIN, MARGIN, inner, bannerHeight, 12).fill(RED);
+  draw(doc, title, MARGIN + 12, MARGIN + BANNER_TOP, inner - 24, '#ffffff');
+  const sinceY = MARGIN + bannerHeight + 16;
+  write(doc, content.since, MARGIN, sinceY, {
     size: 18,
     bold: true,
     color: RED,
@@ -113,7 +242,7 @@ export function renderPoster(content: PosterContent): Promise<Buffer> {
     align: 'center',
   });
 
-  let y = MARGIN + 116;
+  let y = sinceY + 36;
   if (content.picture) {
     const side = 260;
     doc.image(content.picture, MARGIN + (inner - side) / 2, y, {
@@ -121,11 +250,10 @@ export function renderPoster(content: PosterContent): Promise<Buffer> {
       align: 'center',
       valign: 'center',
     });
-    y += side + 16;
+    y += pictureHeight;
   }
 
-  const qrSize = 220;
-  const columnWidth = inner - qrSize - 24;
+  const columnWidth = inner - QR_SIZE - 24;
   const bottom = pageHeight - MARGIN - 40;
   doc.y = y;
   entries(
@@ -141,11 +269,11 @@ export function renderPoster(content: PosterContent): Promise<Buffer> {
     bottom,
   );
 
-  const qrX = pageWidth - MARGIN - qrSize;
-  qrCode(doc, content.link, qrX, y, qrSize);
-  write(doc, content.scan, qrX, y + qrSize + 4, { size: 11, width: qrSize, align: 'center' });
+  const qrX = pageWidth - MARGIN - QR_SIZE;
+  qrCode(doc, content.link, qrX, y, QR_SIZE);
+  const scanBottom = draw(doc, scan, qrX, y + QR_SIZE + 4, QR_SIZE, INK);
   doc.fillColor(MUTED).font('latin').fontSize(9);
-  doc.text(content.link, qrX, doc.y + 4, { width: qrSize, align: 'center', link: content.link });
+  doc.text(content.link, qrX, scanBottom + 4, { width: QR_SIZE, align: 'center', link: content.link });
 
   doc.end();
   return done;
