@@ -1,5 +1,6 @@
 // The public tag page that a finder reaches by the tag's QR code or NFC chip, and the pet's
 // picture at a stable URL for the page and for link previews.
+import { typedTagCode } from '@kivora/contract/tag-code';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { randomBytes, randomFillSync } from 'node:crypto';
@@ -61,6 +62,19 @@ function sendHtml(reply: FastifyReply, status: number, html: string, nonce: stri
   );
 }
 
+/** The URL's path without its last `drop` segments. */
+function pathOf(url: string, drop: number): string {
+  const query = url.indexOf('?');
+  const segments = (query < 0 ? url : url.slice(0, query)).split('/');
+  return segments.slice(0, segments.length - drop).join('/');
+}
+
+/** `path` with the query of `url`, if it has one. */
+function withQuery(url: string, path: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? path : path + url.slice(query);
+}
+
 export function finderRoutes({ db, settings }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get(
@@ -84,8 +98,16 @@ export function finderRoutes({ db, settings }: AppContext): FastifyPluginAsyncTy
           script: !isCrawler(request.headers['user-agent']),
           messages: messageTexts(code),
         };
-        const tag = await findKeptTag(db, request.params.batch, request.params.id);
-        if (!tag) return sendHtml(reply, 404, notFoundPage(options), nonce);
+        const { batch, id } = request.params;
+        const tag = await findKeptTag(db, batch, id);
+        if (!tag) {
+          // A code typed by hand from the tag's print: lower case, dashes, O for 0.
+          const typed = typedTagCode(id);
+          if (typed !== id && (await findKeptTag(db, batch, typed))) {
+            return reply.redirect(withQuery(request.url, `${pathOf(request.url, 1)}/${typed}`), 301);
+          }
+          return sendHtml(reply, 404, notFoundPage(options), nonce);
+        }
         if (tag.retired) return sendHtml(reply, 200, retiredTagPage(options, RETIRED_TEXTS[code]), nonce);
         if (!tag.pet) return sendHtml(reply, 200, freeTagPage(options, tag.id), nonce);
         return sendHtml(reply, 200, renderedPetPage(tag, options, `${code}:${lang}`), nonce);
@@ -93,11 +115,9 @@ export function finderRoutes({ db, settings }: AppContext): FastifyPluginAsyncTy
     );
 
     // A link typed by hand with a slash at its end: the page, not the API's 404.
-    app.get('/:batch/:id/', { schema: { params: TagParams, hide: true } }, (request, reply) => {
-      const query = request.url.indexOf('?');
-      const path = query < 0 ? request.url : request.url.slice(0, query);
-      return reply.redirect(path.replace(/\/+$/, '') + (query < 0 ? '' : request.url.slice(query)), 301);
-    });
+    app.get('/:batch/:id/', { schema: { params: TagParams, hide: true } }, (request, reply) =>
+      reply.redirect(withQuery(request.url, pathOf(request.url, 0).replace(/\/+$/, '')), 301),
+    );
 
     app.get('/:batch/:id/picture', { schema: { params: TagParams } }, async (request, reply) => {
       const tag = await findKeptTag(db, request.params.batch, request.params.id);

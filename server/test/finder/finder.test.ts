@@ -130,10 +130,15 @@ for (const dialect of dialects()) {
         assert.equal(status, 404, url);
         assert.ok(body.includes('This tag does not exist'));
       }
-      // A slash typed at the end leads to the page, its query kept.
+      // A link typed by hand leads to the page, its query kept: a slash at the end, the code
+      // in lower case or with dashes.
+      const code = rex.tagId;
+      const typed = `${code.slice(0, 4)}-${code.slice(4)}`.toLowerCase();
       for (const [url, location] of [
         [`${rex.path}/`, rex.path],
         [`${rex.path}/?share`, `${rex.path}?share`],
+        [`/tags/${rex.batch}/${typed}`, rex.path],
+        [`/tags/${rex.batch}/${typed}?share`, `${rex.path}?share`],
       ]) {
         const moved = await page(url);
         assert.equal(moved.status, 301, url);
