@@ -2,8 +2,10 @@
 // request asks for, else English. Their links stay as they are in every language.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { FAQ_LANGUAGES } from '@kivora/contract';
 import { accountMailTexts } from '../../src/accounts/mail-texts.js';
-import { dialects, outbox, request, signUp, startApp, type TestApp } from '../helpers.js';
+import { emailChangeMailTexts } from '../../src/users/email-change-mail-texts.js';
+import { bearer, dialects, login, outbox, request, signUp, startApp, type TestApp } from '../helpers.js';
 
 /** The subject as written, RFC 2047 words undone. */
 const subjectTo = (t: TestApp, email: string) => {
@@ -16,6 +18,13 @@ const subjectTo = (t: TestApp, email: string) => {
   );
   return { subject, link: mail.link, text: mail.text };
 };
+
+it('keeps the new address and ours in every language of the changed-address notice', () => {
+  for (const code of FAQ_LANGUAGES) {
+    const { now, unknown } = emailChangeMailTexts(code).changed;
+    assert.ok(now.includes('{email}') && unknown.includes('{support}'), code);
+  }
+});
 
 for (const dialect of dialects()) {
   describe(`account mail languages (${dialect})`, () => {
@@ -75,6 +84,72 @@ for (const dialect of dialects()) {
           new RegExp(`^https://kivora\\.example/password/reset/${encodeURIComponent(email)}/[\\w-]{43}$`),
         );
       }
+    });
+
+    describe('e-mail change', () => {
+      const owner = async (email: string, language?: string) => {
+        const user = await signUp(t, email, 'correct horse', language ? { language } : {});
+        return { id: user.id as number, token: await login(t, email, 'correct horse') };
+      };
+      const change = (as: { id: number; token: string }, payload: object, acceptLanguage: string) =>
+        request(t, {
+          method: 'PUT',
+          url: `/api/users/${as.id}`,
+          headers: { ...bearer(as.token), 'accept-language': acceptLanguage },
+          payload,
+        });
+
+      it("mails the confirmation in the account's language, else the request's, else English", async () => {
+        const german = await owner('change-de@example.com', 'de');
+        const none = await owner('change-none@example.com');
+        const changes: [typeof none, object, string, string][] = [
+          [
+            german,
+            { email: 'de-new@example.com' },
+            'nl-NL',
+            'Bestätige deine neue E-Mail-Adresse für Kivora',
+          ],
+          [none, { email: 'nl-new@example.com' }, 'nl-NL', 'Bevestig je nieuwe e-mailadres voor Kivora'],
+          [none, { email: 'en-new@example.com' }, 'tlh', 'Confirm your new Kivora e-mail address'],
+          // A language chosen in the same request counts already.
+          [
+            none,
+            { email: 'fe-new@example.com', language: 'fe' },
+            'nl',
+            'Vahvista uusi Kivora-sähköpostiosoitteesi',
+          ],
+        ];
+        for (const [as, payload, acceptLanguage, expected] of changes) {
+          assert.equal((await change(as, payload, acceptLanguage)).status, 200);
+          const to = (payload as { email: string }).email;
+          const mail = subjectTo(t, to);
+          assert.equal(mail.subject, expected, to);
+          assert.match(mail.link ?? '', /^https:\/\/kivora\.example\/api\/email\/confirm\/[\w-]{43}$/);
+        }
+      });
+
+      it("tells the old address in the account's language, whatever the confirming browser asks", async () => {
+        const cases: [string | undefined, string][] = [
+          ['de', 'Deine E-Mail-Adresse bei Kivora wurde geändert'],
+          [undefined, 'Your Kivora e-mail address was changed'],
+        ];
+        for (const [language, expected] of cases) {
+          const old = `notice-${language ?? 'none'}@example.com`;
+          const fresh = `notice-${language ?? 'none'}-new@example.com`;
+          await change(await owner(old, language), { email: fresh }, 'en');
+          const link = subjectTo(t, fresh).link!;
+          const confirmed = await request(t, {
+            method: 'POST',
+            url: link.slice('https://kivora.example'.length),
+            headers: { 'accept-language': 'nl-NL' },
+          });
+          assert.equal(confirmed.status, 200);
+          const notice = subjectTo(t, old);
+          assert.equal(notice.subject, expected);
+          assert.ok(notice.text.includes(fresh), 'names the new address');
+          assert.ok(notice.text.includes(t.settings.supportEmail), 'names where to write');
+        }
+      });
     });
   });
 }
