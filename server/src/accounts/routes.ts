@@ -18,6 +18,7 @@ import { deliver, type MailMessage } from '../mail/mailer.js';
 import { revokeUserAccessTokens } from '../oauth/store.js';
 import { applyProfile, readProfile, toUserRecord } from '../users/record.js';
 import { findUserByEmail, findUserWithPicture, insertInactiveUser, updateUser } from '../users/store.js';
+import { mailLanguage } from './mail-texts.js';
 import { activationMail, passwordResetMail } from './mails.js';
 import { hashPassword } from './passwords.js';
 import { isAccountTokenValid, issueAccountToken, useAccountToken } from './tokens.js';
@@ -69,7 +70,9 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
           if (isUniqueViolation(error)) return activationToken(email);
           throw error;
         });
-        await send(activationMail(settings.appUrl, email, token));
+        // No language is stored before activation: the browser's or web view's it is.
+        const language = mailLanguage(undefined, request.headers['accept-language']);
+        await send(activationMail(settings.appUrl, email, token, language));
         return reply.code(201).send({ message: 'Check your e-mail to activate your account.' });
       },
     );
@@ -146,7 +149,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
         // Unknown and inactive addresses get the same answer and no mail.
         if (user?.active) {
           const token = await issueAccountToken(db, user.id, 'reset');
-          await send(passwordResetMail(settings.appUrl, email, token));
+          const language = mailLanguage(user.language, request.headers['accept-language']);
+          await send(passwordResetMail(settings.appUrl, email, token, language));
         }
         return {
           message: 'If this address belongs to an account, a link to reset the password is on its way.',

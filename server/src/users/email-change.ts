@@ -2,6 +2,7 @@
 // old address stays the login name, so no one can take an address that is not theirs.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { randomBytes } from 'node:crypto';
+import { linkMail } from '../accounts/mails.js';
 import { ACCOUNT_TOKEN_TTL_MS } from '../accounts/tokens.js';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation, type Db } from '../db/database.js';
@@ -9,7 +10,9 @@ import { sha256Hex } from '../hash.js';
 import { pickLanguage } from '../finder/texts.js';
 import { pagePolicy } from '../http/headers.js';
 import { deliver, type MailMessage } from '../mail/mailer.js';
+import { fill } from '../reminders/texts.js';
 import { confirmPage } from './email-confirm-page.js';
+import { emailChangeMailTexts } from './email-change-mail-texts.js';
 import { emailConfirmTexts } from './email-confirm-texts.js';
 import { emailTakenByOther } from './store.js';
 
@@ -48,7 +51,9 @@ export async function requestEmailChange(
 }
 
 export type ConfirmResult =
-  { kind: 'changed'; oldEmail: string; newEmail: string } | { kind: 'invalid' } | { kind: 'taken' };
+  | { kind: 'changed'; oldEmail: string; newEmail: string; language: string }
+  | { kind: 'invalid' }
+  | { kind: 'taken' };
 
 /** Applies the change the token stands for, once, and ends the user's other sessions. */
 export async function confirmEmailChange(db: Db, token: string, now = Date.now()): Promise<ConfirmResult> {
@@ -65,7 +70,7 @@ export async function confirmEmailChange(db: Db, token: string, now = Date.now()
       if (!change) return { kind: 'invalid' };
       const user = await trx
         .selectFrom('users')
-        .select('email')
+        .select(['email', 'language'])
         .where('id', '=', change.user_id)
         .executeTakeFirst();
       if (!user) return { kind: 'invalid' };
@@ -83,7 +88,7 @@ export async function confirmEmailChange(db: Db, token: string, now = Date.now()
         .where('revoked_at', 'is', null);
       if (change.requested_by !== null) others = others.where('jti', '!=', change.requested_by);
       await others.execute();
-      return { kind: 'changed', oldEmail: user.email, newEmail: change.new_email };
+      return { kind: 'changed', oldEmail: user.email, newEmail: change.new_email, language: user.language };
     });
   } catch (error) {
     if (isUniqueViolation(error)) return { kind: 'taken' };
@@ -91,35 +96,26 @@ export async function confirmEmailChange(db: Db, token: string, now = Date.now()
   }
 }
 
-export function confirmationMail(appUrl: string, email: string, token: string): MailMessage {
-  return {
-    to: email,
-    subject: 'Confirm your new Kivora e-mail address',
-    text: [
-      'Someone asked to use this address for their Kivora account.',
-      '',
-      'Open this link to confirm it:',
-      '',
-      confirmLink(appUrl, token),
-      '',
-      'Until then the account keeps its current address. The link works once and expires in 24 hours.',
-      'If you did not ask for this, you can ignore this e-mail.',
-      '',
-    ].join('\n'),
-  };
+export function confirmationMail(
+  appUrl: string,
+  email: string,
+  token: string,
+  language: string,
+): MailMessage {
+  return linkMail(email, emailChangeMailTexts(language).confirmation, confirmLink(appUrl, token));
 }
 
-export function changedNotice(oldEmail: string, newEmail: string, supportEmail: string): MailMessage {
+/** To the old address, in the account's own language: the one confirming may be someone else. */
+export function changedNotice(
+  change: { oldEmail: string; newEmail: string; language: string },
+  supportEmail: string,
+): MailMessage {
+  const texts = emailChangeMailTexts(change.language).changed;
+  const values = { email: change.newEmail, support: supportEmail };
   return {
-    to: oldEmail,
-    subject: 'Your Kivora e-mail address was changed',
-    text: [
-      `The e-mail address of your Kivora account is now ${newEmail}.`,
-      'You log in with that address from now on; other devices have been logged out.',
-      '',
-      `If you did not make this change, write to ${supportEmail} at once.`,
-      '',
-    ].join('\n'),
+    to: change.oldEmail,
+    subject: texts.subject,
+    text: [fill(texts.now, values), texts.login, '', fill(texts.unknown, values), ''].join('\n'),
   };
 }
 
@@ -178,11 +174,7 @@ export function emailChangeRoutes({ db, mailer, settings }: AppContext): Fastify
     app.post('/email/confirm/:token', { config: { public: true }, schema }, async (request, reply) => {
       const result = await confirmEmailChange(db, request.params.token);
       if (result.kind === 'changed') {
-        await deliver(
-          mailer,
-          app.log,
-          changedNotice(result.oldEmail, result.newEmail, settings.supportEmail),
-        );
+        await deliver(mailer, app.log, changedNotice(result, settings.supportEmail));
       }
       const [status, message] = ANSWERS[result.kind];
       return reply.code(status).header('cache-control', 'no-store').send({ message });

@@ -1,6 +1,7 @@
 // The owner's own user record.
 import { UserSchema } from '@kivora/contract';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { mailLanguage } from '../accounts/mail-texts.js';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/database.js';
 import { HttpError, invalid, notFound } from '../http/errors.js';
@@ -48,10 +49,13 @@ export function userRoutes({ db, mailer, settings }: AppContext): FastifyPluginA
           if (isUniqueViolation(error)) throw emailTaken();
           throw error;
         }
-        const record = toUserRecord((await findUserWithPicture(db, user.id))!);
+        const updated = (await findUserWithPicture(db, user.id))!;
+        const record = toUserRecord(updated);
         if (pendingEmail === undefined) return record;
         const token = await requestEmailChange(db, user.id, pendingEmail, request.tokenJti);
-        await deliver(mailer, app.log, confirmationMail(settings.appUrl, pendingEmail, token));
+        // In the language the same request may just have chosen.
+        const language = mailLanguage(updated.language, request.headers['accept-language']);
+        await deliver(mailer, app.log, confirmationMail(settings.appUrl, pendingEmail, token, language));
         return {
           ...record,
           pending_email: pendingEmail,
