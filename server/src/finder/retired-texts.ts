@@ -50,7 +50,7 @@ export const RETIRED_TEXTS: Record<string, RetiredTexts> = {
     text: 'Tämä tunniste ei ole enää käytössä: sitä kantaneella lemmikillä on uusi tunniste. Jos löysit lemmikin, jolla on tämä tunniste, skannaa sen uusi tunniste tai vie se eläinlääkärille, joka voi lukea sen sirun.',
   },
   cn: {
-    title: '這隻寵物已有新的名牌',
-    text: '這個名牌已停用：曾配戴它的寵物現在有新的名牌。如果您發現配戴這個名牌的寵物，請掃描它的新名牌，或帶它到獸醫院讀取晶片。',
+    title: '這隻寵物已有新的寵物牌',
+    text: '這個寵物牌已停用：曾配戴它的寵物現在有新的寵物牌。如果你發現配戴這個寵物牌的寵物，請掃描牠的新寵物牌，或帶牠到獸醫院讀取晶片。',
   },
 };

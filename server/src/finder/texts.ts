@@ -307,11 +307,11 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
   },
   // Traditional characters, as the app's cn catalogue
   cn: {
-    notFoundTitle: '此標籤不存在',
-    notFoundText: '請檢查標籤上的連結。',
-    freeTitle: '此標籤尚未註冊',
-    freeText: '請從 App Store 或 Google Play 下載 Kivora 應用程式，掃描此標籤來登記你的寵物。',
-    freeLink: '這是你的標籤嗎？在此新增你的寵物',
+    notFoundTitle: '此寵物牌不存在',
+    notFoundText: '請檢查寵物牌上的連結。',
+    freeTitle: '此寵物牌尚未註冊',
+    freeText: '請從 App Store 或 Google Play 下載 Kivora 應用程式，掃描此寵物牌來登記你的寵物。',
+    freeLink: '這是你的寵物牌嗎？在此新增你的寵物',
     found: '你找到了 {name}！',
     missing: '{name} 走失了！',
     owner: '主人',

@@ -125,7 +125,7 @@ export const INVITATION_MAIL_TEXTS: Record<string, InvitationMailTexts> = {
   cn: {
     subject: '{owner} 在 Kivora 上與你共享 {pet}',
     invited: '{owner} 邀請你在 Kivora 上一起照顧 {pet}。',
-    shares: '你會看到 {pet} 被發現的地點，在標籤被掃描時收到通知，並管理牠的護照和照護。',
+    shares: '你會看到 {pet} 被發現的地點，在寵物牌被掃描時收到通知，並管理牠的護照和照護。',
     open: '登入或註冊後，開啟此連結即可接受：',
     bound: '請使用此地址的帳號接受：{email}。',
     expires: '此連結只能使用一次，將於 {days} 天後失效。',

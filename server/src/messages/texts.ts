@@ -241,7 +241,7 @@ export const MESSAGE_TEXTS: Record<string, MessageTexts> = {
     subject: '關於 {pet} 的訊息',
     intro: '找到 {pet} 的人傳了一則訊息給你：',
     contact: '聯絡方式：{contact}',
-    noContact: '對方沒有留下電話或電子郵件。你可以在 App 的 Spots 中看到這次掃描。',
+    noContact: '對方沒有留下電話或電子郵件。你可以在 App 的目擊紀錄中看到這次掃描。',
     open: '開啟 Kivora 查看 {pet} 在哪裡被掃描：',
   },
 };

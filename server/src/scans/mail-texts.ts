@@ -114,13 +114,13 @@ export const SCAN_MAIL_TEXTS: Record<string, ScanMailTexts> = {
     turnOff: 'Voit poistaa nämä sähköpostit käytöstä sovelluksessa: Profiili, Yksityisyys, Lisäasetukset.',
   },
   cn: {
-    subject: '{pet} 的標籤被掃描了',
-    scanned: '{pet} 的標籤於 {when}（{zone}）被掃描。',
+    subject: '{pet} 的寵物牌被掃描了',
+    scanned: '{pet} 的寵物牌於 {when}（{zone}）被掃描。',
     located: '拾獲者分享了所在位置：',
     map: '在地圖上：',
     unlocated: '拾獲者沒有分享位置。',
-    open: '在 Kivora 中查看該地點：',
-    turnOff: '你可以在應用程式中關閉這些郵件：個人資料、隱私資訊、進階選項。',
+    open: '在 Kivora 中查看這筆目擊紀錄：',
+    turnOff: '你可以在應用程式中關閉這些郵件：個人檔案、隱私資訊、進階選項。',
   },
 };
 
