@@ -14,8 +14,8 @@ export const RETIRED_TEXTS: Record<string, RetiredTexts> = {
     text: 'Deze tag wordt niet meer gebruikt: het dier dat hem droeg heeft een nieuwe tag. Heb je een dier met deze tag gevonden? Scan dan zijn nieuwe tag, of breng het naar een dierenarts, die zijn chip kan lezen.',
   },
   de: {
-    title: 'Dieses Tier hat eine neue Marke',
-    text: 'Diese Marke wird nicht mehr verwendet: Das Tier, das sie trug, hat eine neue Marke. Wenn du ein Tier mit dieser Marke gefunden hast, scanne bitte seine neue Marke oder bring es zu einem Tierarzt, der seinen Chip lesen kann.',
+    title: 'Dieses Haustier hat einen neuen Anhänger',
+    text: 'Dieser Anhänger wird nicht mehr verwendet: Das Haustier, das ihn trug, hat einen neuen Anhänger. Wenn Sie ein Tier mit diesem Anhänger gefunden haben, scannen Sie bitte seinen neuen Anhänger oder bringen Sie es zu einem Tierarzt, der seinen Chip lesen kann.',
   },
   fr: {
     title: 'Cet animal a une nouvelle médaille',

@@ -81,12 +81,12 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     notShared: 'Je locatie kon niet worden gedeeld. Bel de eigenaar.',
   },
   de: {
-    notFoundTitle: 'Diese Marke gibt es nicht',
-    notFoundText: 'Bitte prüfen Sie den Link auf der Marke.',
-    freeTitle: 'Diese Marke ist noch nicht registriert',
+    notFoundTitle: 'Diesen Anhänger gibt es nicht',
+    notFoundText: 'Bitte prüfen Sie den Link auf dem Anhänger.',
+    freeTitle: 'Dieser Anhänger ist noch nicht registriert',
     freeText:
-      'Laden Sie die Kivora-App im App Store oder bei Google Play und scannen Sie diese Marke, um Ihr Tier zu registrieren.',
-    freeLink: 'Ist das Ihre Marke? Fügen Sie hier Ihr Tier hinzu',
+      'Laden Sie die Kivora-App im App Store oder bei Google Play und scannen Sie diesen Anhänger, um Ihr Haustier zu registrieren.',
+    freeLink: 'Ist das Ihr Anhänger? Fügen Sie hier Ihr Haustier hinzu',
     found: 'Sie haben {name} gefunden!',
     missing: '{name} wird vermisst!',
     owner: 'Besitzer',

@@ -35,14 +35,14 @@ export const INVITATION_MAIL_TEXTS: Record<string, InvitationMailTexts> = {
     ignore: 'Ken je {owner} niet, dan kun je deze e-mail negeren.',
   },
   de: {
-    subject: '{owner} teilt {pet} mit Ihnen auf Kivora',
-    invited: '{owner} lädt Sie ein, sich auf Kivora gemeinsam um {pet} zu kümmern.',
+    subject: '{owner} teilt {pet} mit dir auf Kivora',
+    invited: '{owner} lädt dich ein, dich auf Kivora gemeinsam um {pet} zu kümmern.',
     shares:
-      'Sie sehen, wo {pet} gesichtet wurde, erfahren, wenn die Marke gescannt wird, und pflegen Pass und Pflege.',
-    open: 'Öffnen Sie diesen Link, um anzunehmen, nachdem Sie sich angemeldet oder registriert haben:',
-    bound: 'Nehmen Sie mit dem Konto dieser Adresse an: {email}.',
+      'Du siehst, wo {pet} gesichtet wurde, erfährst, wenn der Anhänger gescannt wird, und verwaltest Heimtierausweis und Pflege.',
+    open: 'Öffne diesen Link, um anzunehmen, nachdem du dich angemeldet oder registriert hast:',
+    bound: 'Nimm mit dem Konto dieser Adresse an: {email}.',
     expires: 'Der Link funktioniert einmal und läuft in {days} Tagen ab.',
-    ignore: 'Wenn Sie {owner} nicht kennen, können Sie diese E-Mail ignorieren.',
+    ignore: 'Wenn du {owner} nicht kennst, kannst du diese E-Mail ignorieren.',
   },
   fr: {
     subject: '{owner} partage {pet} avec vous sur Kivora',

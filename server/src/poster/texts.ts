@@ -24,7 +24,7 @@ const POSTER_TEXTS: Record<string, PosterTexts> = {
   },
   de: {
     since: 'Vermisst seit {date}',
-    scan: 'Hast du {name} gesehen? Scanne den Code oder öffne den Link und sag dem Besitzer, wo.',
+    scan: 'Haben Sie {name} gesehen? Scannen Sie den Code oder öffnen Sie den Link und sagen Sie dem Besitzer, wo.',
     title: 'Vermisstenplakat',
   },
   fr: {

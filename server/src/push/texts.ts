@@ -21,8 +21,8 @@ export const SCAN_ALERT_TEXTS: Record<string, ScanAlertTexts> = {
   },
   de: {
     title: '{pet} wurde gescannt',
-    located: 'Die Marke von {pet} wurde um {time} ({zone}) gescannt, mit dem Standort des Finders.',
-    unlocated: 'Die Marke von {pet} wurde um {time} ({zone}) gescannt, ohne Standort.',
+    located: 'Der Anhänger von {pet} wurde um {time} ({zone}) gescannt, mit dem Standort des Finders.',
+    unlocated: 'Der Anhänger von {pet} wurde um {time} ({zone}) gescannt, ohne Standort.',
   },
   fr: {
     title: '{pet} a été scanné',

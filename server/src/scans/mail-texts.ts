@@ -33,12 +33,13 @@ export const SCAN_MAIL_TEXTS: Record<string, ScanMailTexts> = {
   },
   de: {
     subject: '{pet} wurde gescannt',
-    scanned: 'Die Marke von {pet} wurde am {when} ({zone}) gescannt.',
+    scanned: 'Der Anhänger von {pet} wurde am {when} ({zone}) gescannt.',
     located: 'Der Finder hat seinen Standort geteilt:',
     map: 'Auf der Karte:',
     unlocated: 'Der Finder hat keinen Standort geteilt.',
-    open: 'Den Spot in Kivora ansehen:',
-    turnOff: 'Sie können diese E-Mails in der App abschalten: Profil, Datenschutz, Erweiterte Optionen.',
+    open: 'Die Sichtung in Kivora ansehen:',
+    turnOff:
+      'Du kannst diese E-Mails in der App abschalten: Profil, Datenschutz-Informationen, Erweiterte Optionen.',
   },
   fr: {
     subject: '{pet} a été scanné',
