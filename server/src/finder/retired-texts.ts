@@ -10,8 +10,8 @@ export const RETIRED_TEXTS: Record<string, RetiredTexts> = {
     text: 'This tag is no longer in use: the pet that wore it has a new tag. If you found a pet with this tag, please scan its new tag, or take it to a vet, who can read its chip.',
   },
   nl: {
-    title: 'Dit dier heeft een nieuwe tag',
-    text: 'Deze tag wordt niet meer gebruikt: het dier dat hem droeg heeft een nieuwe tag. Heb je een dier met deze tag gevonden? Scan dan zijn nieuwe tag, of breng het naar een dierenarts, die zijn chip kan lezen.',
+    title: 'Dit huisdier heeft een nieuwe penning',
+    text: 'Deze penning wordt niet meer gebruikt: het huisdier dat hem droeg heeft een nieuwe penning. Heb je een dier met deze penning gevonden? Scan dan zijn nieuwe penning, of breng het naar een dierenarts, die zijn chip kan lezen.',
   },
   de: {
     title: 'Dieses Haustier hat einen neuen Anhänger',

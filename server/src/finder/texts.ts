@@ -56,12 +56,12 @@ const en: FinderTexts = {
 export const FINDER_TEXTS: Record<string, FinderTexts> = {
   en,
   nl: {
-    notFoundTitle: 'Deze tag bestaat niet',
-    notFoundText: 'Controleer de link op de tag.',
-    freeTitle: 'Deze tag is nog niet geregistreerd',
+    notFoundTitle: 'Deze penning bestaat niet',
+    notFoundText: 'Controleer de link op de penning.',
+    freeTitle: 'Deze penning is nog niet geregistreerd',
     freeText:
-      'Download de Kivora-app in de App Store of Google Play en scan deze tag om je huisdier te registreren.',
-    freeLink: 'Is dit jouw tag? Voeg hier je huisdier toe',
+      'Download de Kivora-app in de App Store of Google Play en scan deze penning om je huisdier te registreren.',
+    freeLink: 'Is dit jouw penning? Voeg hier je huisdier toe',
     found: 'Je hebt {name} gevonden!',
     missing: '{name} is vermist!',
     owner: 'Eigenaar',

@@ -28,7 +28,7 @@ export const INVITATION_MAIL_TEXTS: Record<string, InvitationMailTexts> = {
     subject: '{owner} deelt {pet} met je op Kivora',
     invited: '{owner} nodigt je uit om samen voor {pet} te zorgen op Kivora.',
     shares:
-      'Je ziet waar {pet} is gespot, hoort het als de penning wordt gescand en beheert het paspoort en de verzorging.',
+      'Je ziet waar {pet} is waargenomen, hoort het als de penning wordt gescand en beheert het paspoort en de verzorging.',
     open: 'Open deze link om te accepteren, nadat je bent ingelogd of je hebt aangemeld:',
     bound: 'Accepteer met het account van dit adres: {email}.',
     expires: 'De link werkt één keer en verloopt over {days} dagen.',

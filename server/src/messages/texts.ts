@@ -57,7 +57,7 @@ export const MESSAGE_TEXTS: Record<string, MessageTexts> = {
     subject: 'Bericht over {pet}',
     intro: 'Iemand die {pet} heeft gevonden, stuurt je een bericht:',
     contact: 'Je bereikt deze persoon via: {contact}',
-    noContact: 'Er is geen telefoon of e-mail achtergelaten. Je ziet de scan in de app onder Spots.',
+    noContact: 'Er is geen telefoon of e-mail achtergelaten. Je ziet de scan in de app onder Waarnemingen.',
     open: 'Open Kivora om te zien waar {pet} is gescand:',
   },
   de: {

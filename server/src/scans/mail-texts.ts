@@ -28,7 +28,7 @@ export const SCAN_MAIL_TEXTS: Record<string, ScanMailTexts> = {
     located: 'De vinder heeft gedeeld waar hij was:',
     map: 'Op de kaart:',
     unlocated: 'De vinder heeft geen locatie gedeeld.',
-    open: 'Bekijk de spot in Kivora:',
+    open: 'Bekijk de waarneming in Kivora:',
     turnOff: 'Je kunt deze mails uitzetten in de app: Profiel, Privacy-informatie, Geavanceerde opties.',
   },
   de: {
