@@ -10,12 +10,12 @@ export const RETIRED_TEXTS: Record<string, RetiredTexts> = {
     text: 'This tag is no longer in use: the pet that wore it has a new tag. If you found a pet with this tag, please scan its new tag, or take it to a vet, who can read its chip.',
   },
   nl: {
-    title: 'Dit dier heeft een nieuwe tag',
-    text: 'Deze tag wordt niet meer gebruikt: het dier dat hem droeg heeft een nieuwe tag. Heb je een dier met deze tag gevonden? Scan dan zijn nieuwe tag, of breng het naar een dierenarts, die zijn chip kan lezen.',
+    title: 'Dit huisdier heeft een nieuwe penning',
+    text: 'Deze penning wordt niet meer gebruikt: het huisdier dat hem droeg heeft een nieuwe penning. Heb je een dier met deze penning gevonden? Scan dan zijn nieuwe penning, of breng het naar een dierenarts, die zijn chip kan lezen.',
   },
   de: {
-    title: 'Dieses Tier hat eine neue Marke',
-    text: 'Diese Marke wird nicht mehr verwendet: Das Tier, das sie trug, hat eine neue Marke. Wenn du ein Tier mit dieser Marke gefunden hast, scanne bitte seine neue Marke oder bring es zu einem Tierarzt, der seinen Chip lesen kann.',
+    title: 'Dieses Haustier hat einen neuen Anhänger',
+    text: 'Dieser Anhänger wird nicht mehr verwendet: Das Haustier, das ihn trug, hat einen neuen Anhänger. Wenn Sie ein Tier mit diesem Anhänger gefunden haben, scannen Sie bitte seinen neuen Anhänger oder bringen Sie es zu einem Tierarzt, der seinen Chip lesen kann.',
   },
   fr: {
     title: 'Cet animal a une nouvelle médaille',
@@ -50,7 +50,7 @@ export const RETIRED_TEXTS: Record<string, RetiredTexts> = {
     text: 'Tämä tunniste ei ole enää käytössä: sitä kantaneella lemmikillä on uusi tunniste. Jos löysit lemmikin, jolla on tämä tunniste, skannaa sen uusi tunniste tai vie se eläinlääkärille, joka voi lukea sen sirun.',
   },
   cn: {
-    title: '這隻寵物已有新的名牌',
-    text: '這個名牌已停用：曾配戴它的寵物現在有新的名牌。如果您發現配戴這個名牌的寵物，請掃描它的新名牌，或帶它到獸醫院讀取晶片。',
+    title: '這隻寵物已有新的寵物牌',
+    text: '這個寵物牌已停用：曾配戴它的寵物現在有新的寵物牌。如果你發現配戴這個寵物牌的寵物，請掃描牠的新寵物牌，或帶牠到獸醫院讀取晶片。',
   },
 };

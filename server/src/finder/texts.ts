@@ -56,12 +56,12 @@ const en: FinderTexts = {
 export const FINDER_TEXTS: Record<string, FinderTexts> = {
   en,
   nl: {
-    notFoundTitle: 'Deze tag bestaat niet',
-    notFoundText: 'Controleer de link op de tag.',
-    freeTitle: 'Deze tag is nog niet geregistreerd',
+    notFoundTitle: 'Deze penning bestaat niet',
+    notFoundText: 'Controleer de link op de penning.',
+    freeTitle: 'Deze penning is nog niet geregistreerd',
     freeText:
-      'Download de Kivora-app in de App Store of Google Play en scan deze tag om je huisdier te registreren.',
-    freeLink: 'Is dit jouw tag? Voeg hier je huisdier toe',
+      'Download de Kivora-app in de App Store of Google Play en scan deze penning om je huisdier te registreren.',
+    freeLink: 'Is dit jouw penning? Voeg hier je huisdier toe',
     found: 'Je hebt {name} gevonden!',
     missing: '{name} is vermist!',
     owner: 'Eigenaar',
@@ -81,12 +81,12 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
     notShared: 'Je locatie kon niet worden gedeeld. Bel de eigenaar.',
   },
   de: {
-    notFoundTitle: 'Diese Marke gibt es nicht',
-    notFoundText: 'Bitte prüfen Sie den Link auf der Marke.',
-    freeTitle: 'Diese Marke ist noch nicht registriert',
+    notFoundTitle: 'Diesen Anhänger gibt es nicht',
+    notFoundText: 'Bitte prüfen Sie den Link auf dem Anhänger.',
+    freeTitle: 'Dieser Anhänger ist noch nicht registriert',
     freeText:
-      'Laden Sie die Kivora-App im App Store oder bei Google Play und scannen Sie diese Marke, um Ihr Tier zu registrieren.',
-    freeLink: 'Ist das Ihre Marke? Fügen Sie hier Ihr Tier hinzu',
+      'Laden Sie die Kivora-App im App Store oder bei Google Play und scannen Sie diesen Anhänger, um Ihr Haustier zu registrieren.',
+    freeLink: 'Ist das Ihr Anhänger? Fügen Sie hier Ihr Haustier hinzu',
     found: 'Sie haben {name} gefunden!',
     missing: '{name} wird vermisst!',
     owner: 'Besitzer',
@@ -307,11 +307,11 @@ export const FINDER_TEXTS: Record<string, FinderTexts> = {
   },
   // Traditional characters, as the app's cn catalogue
   cn: {
-    notFoundTitle: '此標籤不存在',
-    notFoundText: '請檢查標籤上的連結。',
-    freeTitle: '此標籤尚未註冊',
-    freeText: '請從 App Store 或 Google Play 下載 Kivora 應用程式，掃描此標籤來登記你的寵物。',
-    freeLink: '這是你的標籤嗎？在此新增你的寵物',
+    notFoundTitle: '此寵物牌不存在',
+    notFoundText: '請檢查寵物牌上的連結。',
+    freeTitle: '此寵物牌尚未註冊',
+    freeText: '請從 App Store 或 Google Play 下載 Kivora 應用程式，掃描此寵物牌來登記你的寵物。',
+    freeLink: '這是你的寵物牌嗎？在此新增你的寵物',
     found: '你找到了 {name}！',
     missing: '{name} 走失了！',
     owner: '主人',

@@ -28,21 +28,21 @@ export const INVITATION_MAIL_TEXTS: Record<string, InvitationMailTexts> = {
     subject: '{owner} deelt {pet} met je op Kivora',
     invited: '{owner} nodigt je uit om samen voor {pet} te zorgen op Kivora.',
     shares:
-      'Je ziet waar {pet} is gespot, hoort het als de penning wordt gescand en beheert het paspoort en de verzorging.',
+      'Je ziet waar {pet} is waargenomen, hoort het als de penning wordt gescand en beheert het paspoort en de verzorging.',
     open: 'Open deze link om te accepteren, nadat je bent ingelogd of je hebt aangemeld:',
     bound: 'Accepteer met het account van dit adres: {email}.',
     expires: 'De link werkt één keer en verloopt over {days} dagen.',
     ignore: 'Ken je {owner} niet, dan kun je deze e-mail negeren.',
   },
   de: {
-    subject: '{owner} teilt {pet} mit Ihnen auf Kivora',
-    invited: '{owner} lädt Sie ein, sich auf Kivora gemeinsam um {pet} zu kümmern.',
+    subject: '{owner} teilt {pet} mit dir auf Kivora',
+    invited: '{owner} lädt dich ein, dich auf Kivora gemeinsam um {pet} zu kümmern.',
     shares:
-      'Sie sehen, wo {pet} gesichtet wurde, erfahren, wenn die Marke gescannt wird, und pflegen Pass und Pflege.',
-    open: 'Öffnen Sie diesen Link, um anzunehmen, nachdem Sie sich angemeldet oder registriert haben:',
-    bound: 'Nehmen Sie mit dem Konto dieser Adresse an: {email}.',
+      'Du siehst, wo {pet} gesichtet wurde, erfährst, wenn der Anhänger gescannt wird, und verwaltest Heimtierausweis und Pflege.',
+    open: 'Öffne diesen Link, um anzunehmen, nachdem du dich angemeldet oder registriert hast:',
+    bound: 'Nimm mit dem Konto dieser Adresse an: {email}.',
     expires: 'Der Link funktioniert einmal und läuft in {days} Tagen ab.',
-    ignore: 'Wenn Sie {owner} nicht kennen, können Sie diese E-Mail ignorieren.',
+    ignore: 'Wenn du {owner} nicht kennst, kannst du diese E-Mail ignorieren.',
   },
   fr: {
     subject: '{owner} partage {pet} avec vous sur Kivora',
@@ -125,7 +125,7 @@ export const INVITATION_MAIL_TEXTS: Record<string, InvitationMailTexts> = {
   cn: {
     subject: '{owner} 在 Kivora 上與你共享 {pet}',
     invited: '{owner} 邀請你在 Kivora 上一起照顧 {pet}。',
-    shares: '你會看到 {pet} 被發現的地點，在標籤被掃描時收到通知，並管理牠的護照和照護。',
+    shares: '你會看到 {pet} 被發現的地點，在寵物牌被掃描時收到通知，並管理牠的護照和照護。',
     open: '登入或註冊後，開啟此連結即可接受：',
     bound: '請使用此地址的帳號接受：{email}。',
     expires: '此連結只能使用一次，將於 {days} 天後失效。',

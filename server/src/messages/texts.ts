@@ -57,7 +57,7 @@ export const MESSAGE_TEXTS: Record<string, MessageTexts> = {
     subject: 'Bericht over {pet}',
     intro: 'Iemand die {pet} heeft gevonden, stuurt je een bericht:',
     contact: 'Je bereikt deze persoon via: {contact}',
-    noContact: 'Er is geen telefoon of e-mail achtergelaten. Je ziet de scan in de app onder Spots.',
+    noContact: 'Er is geen telefoon of e-mail achtergelaten. Je ziet de scan in de app onder Waarnemingen.',
     open: 'Open Kivora om te zien waar {pet} is gescand:',
   },
   de: {
@@ -70,14 +70,14 @@ export const MESSAGE_TEXTS: Record<string, MessageTexts> = {
     notSent: 'Ihre Nachricht konnte nicht gesendet werden. Bitte versuchen Sie es später erneut.',
     tooOften: 'Sie haben schon mehrere Nachrichten gesendet. Bitte versuchen Sie es später erneut.',
     badContact: 'Bitte geben Sie eine Telefonnummer oder E-Mail-Adresse ein oder lassen Sie das Feld leer.',
-    safety: 'Sicherheit zuerst: Zahlen Sie einem Finder nie im Voraus und fordern Sie nie Geld.',
+    safety: 'Sicherheit zuerst: Einem Finder nie im Voraus zahlen und nie Geld fordern.',
     pushTitle: 'Nachricht zu {pet}',
     subject: 'Nachricht zu {pet}',
-    intro: 'Jemand, der {pet} gefunden hat, schickt Ihnen eine Nachricht:',
-    contact: 'So erreichen Sie die Person: {contact}',
+    intro: 'Jemand, der {pet} gefunden hat, schickt dir eine Nachricht:',
+    contact: 'So erreichst du die Person: {contact}',
     noContact:
-      'Es wurde keine Telefonnummer oder E-Mail hinterlassen. Den Scan sehen Sie in der App unter Spots.',
-    open: 'Öffnen Sie Kivora, um zu sehen, wo {pet} gescannt wurde:',
+      'Es wurde keine Telefonnummer oder E-Mail hinterlassen. Den Scan siehst du in der App unter Sichtungen.',
+    open: 'Öffne Kivora, um zu sehen, wo {pet} gescannt wurde:',
   },
   fr: {
     formTitle: 'Envoyer un message au propriétaire',
@@ -241,7 +241,7 @@ export const MESSAGE_TEXTS: Record<string, MessageTexts> = {
     subject: '關於 {pet} 的訊息',
     intro: '找到 {pet} 的人傳了一則訊息給你：',
     contact: '聯絡方式：{contact}',
-    noContact: '對方沒有留下電話或電子郵件。你可以在 App 的 Spots 中看到這次掃描。',
+    noContact: '對方沒有留下電話或電子郵件。你可以在 App 的目擊紀錄中看到這次掃描。',
     open: '開啟 Kivora 查看 {pet} 在哪裡被掃描：',
   },
 };

@@ -24,7 +24,7 @@ const POSTER_TEXTS: Record<string, PosterTexts> = {
   },
   de: {
     since: 'Vermisst seit {date}',
-    scan: 'Hast du {name} gesehen? Scanne den Code oder öffne den Link und sag dem Besitzer, wo.',
+    scan: 'Haben Sie {name} gesehen? Scannen Sie den Code oder öffnen Sie den Link und sagen Sie dem Besitzer, wo.',
     title: 'Vermisstenplakat',
   },
   fr: {
@@ -69,7 +69,7 @@ const POSTER_TEXTS: Record<string, PosterTexts> = {
   },
   cn: {
     since: '自 {date} 走失',
-    scan: '您見過 {name} 嗎？請掃描條碼或打開連結，告訴主人在哪裡見到。',
+    scan: '你見過 {name} 嗎？請掃描 QR 碼或開啟連結，告訴主人在哪裡見到牠。',
     title: '尋找走失寵物海報',
   },
 };

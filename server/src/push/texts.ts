@@ -21,8 +21,8 @@ export const SCAN_ALERT_TEXTS: Record<string, ScanAlertTexts> = {
   },
   de: {
     title: '{pet} wurde gescannt',
-    located: 'Die Marke von {pet} wurde um {time} ({zone}) gescannt, mit dem Standort des Finders.',
-    unlocated: 'Die Marke von {pet} wurde um {time} ({zone}) gescannt, ohne Standort.',
+    located: 'Der Anhänger von {pet} wurde um {time} ({zone}) gescannt, mit dem Standort des Finders.',
+    unlocated: 'Der Anhänger von {pet} wurde um {time} ({zone}) gescannt, ohne Standort.',
   },
   fr: {
     title: '{pet} a été scanné',
@@ -67,9 +67,9 @@ export const SCAN_ALERT_TEXTS: Record<string, ScanAlertTexts> = {
     unlocated: 'Lemmikin {pet} tunniste skannattiin klo {time} ({zone}), ilman sijaintia.',
   },
   cn: {
-    title: '{pet} 的標籤被掃描了',
-    located: '{pet} 的標籤於 {time}（{zone}）被掃描，附有拾獲者的位置。',
-    unlocated: '{pet} 的標籤於 {time}（{zone}）被掃描，沒有位置資訊。',
+    title: '{pet} 的寵物牌被掃描了',
+    located: '{pet} 的寵物牌於 {time}（{zone}）被掃描，附有拾獲者的位置。',
+    unlocated: '{pet} 的寵物牌於 {time}（{zone}）被掃描，沒有位置資訊。',
   },
 };
 

@@ -54,11 +54,12 @@ export const REMINDER_TEXTS: Record<string, ReminderTexts> = {
     overdue: '{pet}: {treatment} war am {date} fällig.',
     vaccination: '{pet}: Die Impfung gegen {vaccination} läuft am {date} ab.',
     treatments: ['die Entwurmung', 'die Flohbehandlung', 'die Zeckenbehandlung'],
-    subject: 'Pflege-Erinnerung für Ihre Tiere',
+    subject: 'Pflege-Erinnerung für deine Haustiere',
     greeting: 'Hallo,',
-    intro: 'Ihre Tiere brauchen bald Pflege:',
-    open: 'Öffnen Sie Kivora, um eine Behandlung einzutragen:',
-    turnOff: 'Sie können diese Erinnerungen in der App abschalten: Profil, Datenschutz, Erweiterte Optionen.',
+    intro: 'Deine Haustiere brauchen bald Pflege:',
+    open: 'Öffne Kivora, um eine Behandlung einzutragen:',
+    turnOff:
+      'Du kannst diese Erinnerungen in der App abschalten: Profil, Datenschutz-Informationen, Erweiterte Optionen.',
   },
   fr: {
     locale: 'fr-FR',

@@ -28,17 +28,18 @@ export const SCAN_MAIL_TEXTS: Record<string, ScanMailTexts> = {
     located: 'De vinder heeft gedeeld waar hij was:',
     map: 'Op de kaart:',
     unlocated: 'De vinder heeft geen locatie gedeeld.',
-    open: 'Bekijk de spot in Kivora:',
+    open: 'Bekijk de waarneming in Kivora:',
     turnOff: 'Je kunt deze mails uitzetten in de app: Profiel, Privacy-informatie, Geavanceerde opties.',
   },
   de: {
     subject: '{pet} wurde gescannt',
-    scanned: 'Die Marke von {pet} wurde am {when} ({zone}) gescannt.',
+    scanned: 'Der Anhänger von {pet} wurde am {when} ({zone}) gescannt.',
     located: 'Der Finder hat seinen Standort geteilt:',
     map: 'Auf der Karte:',
     unlocated: 'Der Finder hat keinen Standort geteilt.',
-    open: 'Den Spot in Kivora ansehen:',
-    turnOff: 'Sie können diese E-Mails in der App abschalten: Profil, Datenschutz, Erweiterte Optionen.',
+    open: 'Die Sichtung in Kivora ansehen:',
+    turnOff:
+      'Du kannst diese E-Mails in der App abschalten: Profil, Datenschutz-Informationen, Erweiterte Optionen.',
   },
   fr: {
     subject: '{pet} a été scanné',
@@ -114,13 +115,13 @@ export const SCAN_MAIL_TEXTS: Record<string, ScanMailTexts> = {
     turnOff: 'Voit poistaa nämä sähköpostit käytöstä sovelluksessa: Profiili, Yksityisyys, Lisäasetukset.',
   },
   cn: {
-    subject: '{pet} 的標籤被掃描了',
-    scanned: '{pet} 的標籤於 {when}（{zone}）被掃描。',
+    subject: '{pet} 的寵物牌被掃描了',
+    scanned: '{pet} 的寵物牌於 {when}（{zone}）被掃描。',
     located: '拾獲者分享了所在位置：',
     map: '在地圖上：',
     unlocated: '拾獲者沒有分享位置。',
-    open: '在 Kivora 中查看該地點：',
-    turnOff: '你可以在應用程式中關閉這些郵件：個人資料、隱私資訊、進階選項。',
+    open: '在 Kivora 中查看這筆目擊紀錄：',
+    turnOff: '你可以在應用程式中關閉這些郵件：個人檔案、隱私資訊、進階選項。',
   },
 };
 

@@ -67,7 +67,7 @@ for (const dialect of dialects()) {
       const mail = outbox(t).at(-1)!;
       assert.equal(mail.to, invitee.user.email);
       // The invitee's own language, since the address has an account.
-      assert.match(mail.subject, /^Ann teilt Pet \d+ mit Ihnen auf Kivora$/);
+      assert.match(mail.subject, /^Ann teilt Pet \d+ mit dir auf Kivora$/);
       assert.equal(mail.link, `${t.settings.appUrl}invitations/${token}`);
       // Only the hash is stored.
       const stored = await t.db.selectFrom('pet_invitations').select('token_hash').execute();

@@ -202,7 +202,7 @@ for (const dialect of dialects()) {
         /<form class="card message" id="message-form" data-url="\/tags\/[^"]+\/messages"/,
       );
       assert.match(page.body, /Dem Besitzer eine Nachricht senden/);
-      assert.match(page.body, /Zahlen Sie einem Finder nie im Voraus/);
+      assert.match(page.body, /Einem Finder nie im Voraus zahlen und nie Geld fordern\./);
     });
   });
 }

@@ -167,7 +167,7 @@ for (const dialect of dialects()) {
       let mails = await scanMails(owner);
       assert.equal(mails.length, 1);
       assert.equal(mails[0].subject, 'Mia wurde gescannt');
-      assert.match(mails[0].text, /^Die Marke von Mia wurde am .+ \(America\/New_York\) gescannt\./);
+      assert.match(mails[0].text, /^Der Anhänger von Mia wurde am .+ \(America\/New_York\) gescannt\./);
       assert.match(mails[0].text, /Der Finder hat keinen Standort geteilt\./);
       // As with the push, a position added once the window has passed is a new alert.
       await windowPasses();
