@@ -3,7 +3,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { copyOutline, logoFacebook } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 import { PopoverComponent } from '../components/popover/popover.component';
 import { PosterButtonComponent } from '../components/poster-button/poster-button.component';
 import { AlertService } from '../services/alert.service';
@@ -14,23 +16,23 @@ export function facebookShareUrl(link: string): string {
   return 'https://www.facebook.com/sharer/sharer.php?u=' + encodeURIComponent(link);
 }
 
-/** The share sheet of a browser without `navigator.share`. Like a system sheet, its texts are fixed. */
+/** The share sheet of a browser without `navigator.share`, in the app's language. */
 @Component({
   selector: 'app-share-fallback',
-  imports: [IonList, IonItem, IonIcon, IonLabel, PopoverComponent, PosterButtonComponent],
+  imports: [IonList, IonItem, IonIcon, IonLabel, PopoverComponent, PosterButtonComponent, TranslatePipe],
   template: `
     <app-popover [isActive]="open()" labelledBy="share-sheet-title" (callback)="close()">
-      <h2 id="share-sheet-title" class="title">Share</h2>
+      <h2 id="share-sheet-title" class="title">{{ 'share-sheet-title' | translate }}</h2>
       <p class="message">{{ content().message }}</p>
       <ion-list lines="full">
         <ion-item button detail="false" data-test="share-copy" (click)="copy()">
           <ion-icon slot="start" [icon]="icons.copy" aria-hidden="true" />
-          <ion-label>{{ content().url ? 'Copy link' : 'Copy message' }}</ion-label>
+          <ion-label>{{ (content().url ? 'share-copy-link' : 'share-copy-message') | translate }}</ion-label>
         </ion-item>
         @if (content().url) {
           <ion-item button detail="false" data-test="share-facebook" (click)="facebook()">
             <ion-icon slot="start" [icon]="icons.facebook" aria-hidden="true" />
-            <ion-label>Share on Facebook</ion-label>
+            <ion-label>{{ 'share-facebook' | translate }}</ion-label>
           </ion-item>
         }
       </ion-list>
@@ -63,6 +65,7 @@ export function facebookShareUrl(link: string): string {
 export class ShareFallbackComponent {
   private readonly browser = inject(ExternalBrowser);
   private readonly alerts = inject(AlertService);
+  private readonly translate = inject(TranslateService);
 
   readonly content = input.required<ShareContent>();
   readonly closed = output<void>();
@@ -77,7 +80,8 @@ export class ShareFallbackComponent {
   async copy(): Promise<void> {
     const text = this.content().url ?? this.content().message;
     const copied = await copyText(text);
-    void this.alerts.presentToast(copied ? 'Copied' : text).catch(() => undefined);
+    const done = copied ? await firstValueFrom(this.translate.get('share-copied')).catch(() => '') : '';
+    void this.alerts.presentToast(done || text).catch(() => undefined);
   }
 
   facebook(): void {

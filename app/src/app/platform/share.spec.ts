@@ -1,4 +1,4 @@
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { ApplicationRef, EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { fakes, settle } from '../../testing/fakes';
@@ -78,6 +78,28 @@ describe('WebShareSheet', () => {
       await new Promise((done) => setTimeout(done, 320));
       expect(closed()).toBe(true);
       expect(document.querySelector('app-share-fallback')).toBeNull();
+    });
+
+    it("speaks the app's language, its toast too", async () => {
+      const { f, root } = await openFallback('https://k.test/tags/7/A?share');
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('de', {
+        'share-sheet-title': 'Teilen',
+        'share-copy-link': 'Link kopieren',
+        'share-facebook': 'Auf Facebook teilen',
+        'share-copied': 'Kopiert',
+      });
+      translate.use('de');
+      await settle();
+      TestBed.inject(ApplicationRef).tick();
+      expect(root.querySelector('#share-sheet-title')!.textContent).toBe('Teilen');
+      expect(root.querySelector('[data-test=share-copy]')!.textContent!.trim()).toBe('Link kopieren');
+      expect(root.querySelector('[data-test=share-facebook]')!.textContent!.trim()).toBe(
+        'Auf Facebook teilen',
+      );
+      (root.querySelector('[data-test=share-copy]') as HTMLElement).click();
+      await settle();
+      expect(f.alerts.messages).toEqual(['Kopiert']);
     });
 
     it('without a link offers to copy the message and no Facebook page', async () => {
