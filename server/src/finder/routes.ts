@@ -116,7 +116,7 @@ export function finderRoutes({ db, settings }: AppContext): FastifyPluginAsyncTy
 
     // A link typed by hand with a slash at its end: the page, not the API's 404.
     app.get('/:batch/:id/', { schema: { params: TagParams, hide: true } }, (request, reply) =>
-      reply.redirect(withQuery(request.url, pathOf(request.url, 0).replace(/\/+$/, '')), 301),
+      reply.redirect(withQuery(request.url, pathOf(request.url, 1)), 301),
     );
 
     app.get('/:batch/:id/picture', { schema: { params: TagParams } }, async (request, reply) => {
