@@ -142,11 +142,19 @@ function wrap(doc: Doc, text: string, size: number, bold: boolean, width: number
   return { size, lines: laid, height: laid.reduce((sum, line) => sum + line.height, 0) };
 }
 
-/** The lines centred in `width` from `y` down, on one baseline per line whatever their fonts. */
-function draw(doc: Doc, block: Block, x: number, y: number, width: number, color: string): number {
+/** The lines from `y` down, centred in `width` unless said, on one baseline per line whatever their fonts. */
+function draw(
+  doc: Doc,
+  block: Block,
+  x: number,
+  y: number,
+  width: number,
+  color: string,
+  align: 'left' | 'center' = 'center',
+): number {
   doc.fillColor(color);
   for (const line of block.lines) {
-    let left = x + (width - line.width) / 2;
+    let left = align === 'center' ? x + (width - line.width) / 2 : x;
     for (const run of line.runs) {
       doc.font(run.font).fontSize(block.size);
       doc.text(run.text, left, y + line.ascent, { lineBreak: false, baseline: 'alphabetic' });
@@ -177,15 +185,23 @@ function heading(doc: Doc, text: string, width: number, room: number): Block {
 
 const cut = (text: string) => (text.length > LONGEST ? text.slice(0, LONGEST - 1).trimEnd() + '…' : text);
 
-function entries(doc: Doc, list: Entry[], x: number, width: number, bottom: number): void {
+/**
+ * The column of entries from `y` down, each laid out before it is drawn: an entry that would
+ * cross `bottom` is left out with the ones after it, as text past the page would start a second
+ * page. The QR code links to all of it.
+ */
+function entries(doc: Doc, list: Entry[], x: number, y: number, width: number, bottom: number): void {
   for (const entry of list) {
-    if (doc.y > bottom) return;
-    if (entry.label !== null) {
-      doc.moveDown(0.35);
-      write(doc, entry.label, x, doc.y, { size: 10, color: MUTED, width });
-    }
-    if (entry.phone) write(doc, entry.phone.shown, x, doc.y, { size: 16, bold: true, width });
-    for (const line of entry.lines) write(doc, cut(line), x, doc.y, { size: 12, width });
+    const blocks: { block: Block; color: string; gap: number }[] = [];
+    if (entry.label !== null)
+      blocks.push({ block: wrap(doc, entry.label, 10, false, width), color: MUTED, gap: 5 });
+    if (entry.phone)
+      blocks.push({ block: wrap(doc, entry.phone.shown, 16, true, width), color: INK, gap: 0 });
+    for (const line of entry.lines)
+      blocks.push({ block: wrap(doc, cut(line), 12, false, width), color: INK, gap: 0 });
+    const height = blocks.reduce((sum, { block, gap }) => sum + gap + block.height, 0);
+    if (y + height > bottom) return;
+    for (const { block, color, gap } of blocks) y = draw(doc, block, x, y + gap, width, color, 'left');
   }
 }
 
@@ -255,7 +271,6 @@ export function renderPoster(content: PosterContent): Promise<Buffer> {
 
   const columnWidth = inner - QR_SIZE - 24;
   const bottom = pageHeight - MARGIN - 40;
-  doc.y = y;
   entries(
     doc,
     [
@@ -265,6 +280,7 @@ export function renderPoster(content: PosterContent): Promise<Buffer> {
       ...content.sections.care,
     ],
     MARGIN,
+    y,
     columnWidth,
     bottom,
   );

@@ -20,7 +20,7 @@ const inside = (inner: Box, outer: Box) =>
   inner.top >= outer.top - 0.5 &&
   inner.bottom <= outer.bottom + 0.5;
 
-async function poster(code: string, size: PaperSize, name: string) {
+async function poster(code: string, size: PaperSize, name: string, members = 1) {
   const language = posterLanguage(code);
   const { finder } = language;
   const picture = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#3a7' } })
@@ -44,7 +44,13 @@ async function poster(code: string, size: PaperSize, name: string) {
         { label: null, lines: [], phone: { shown: '+31 612345678', href: 'tel:+31612345678' } },
         { label: finder.email, lines: ['anna.de.vries@example.com'] },
       ],
-      members: [[{ label: finder.contact, lines: ['Bo Smith'] }]],
+      members: Array.from({ length: members }, (_, index) => [
+        {
+          label: finder.contact,
+          lines: [members === 1 ? 'Bo Smith' : `Member ${index + 1}, Long Street ${index + 1}, `.repeat(6)],
+        },
+        { label: finder.email, lines: [`member.${index + 1}.with.a.long.address@example.com`] },
+      ]),
       care: [{ label: finder.vet, lines: ['Dierenkliniek Utrecht', 'Biltstraat 12, Utrecht'] }],
     },
     scan: fill(language.poster.scan, { name }),
@@ -61,46 +67,49 @@ describe('lost-pet poster layout', () => {
       ['nl', 'LETTER'],
       ['cn', 'A4'],
     ];
-    for (const [code, paper] of papers) {
-      for (const name of names) {
-        const { headline, layout } = await poster(code, paper, name);
-        const what = `${code} ${paper} ${name.length} characters`;
-        assert.equal(layout.pages, 1, what);
+    // A household of twelve fills the column past the page: it stops before the margin.
+    const cases = papers.flatMap(([code, paper]) => [
+      ...names.map((name) => ({ code, paper, name, members: 1 })),
+      { code, paper, name: 'Rex', members: 12 },
+    ]);
+    for (const { code, paper, name, members } of cases) {
+      const { headline, layout } = await poster(code, paper, name, members);
+      const what = `${code} ${paper} ${name.length} characters, ${members} members`;
+      assert.equal(layout.pages, 1, what);
 
-        // The heading comes first: all of it, none cut off.
-        const wanted = headline.replace(/\s+/g, '');
-        let drawn = '';
-        const heading = layout.texts.filter(({ text }) => {
-          if (drawn.length >= wanted.length) return false;
-          drawn += text.replace(/\s+/g, '');
-          return true;
-        });
-        assert.equal(drawn, wanted, what);
+      // The heading comes first: all of it, none cut off.
+      const wanted = headline.replace(/\s+/g, '');
+      let drawn = '';
+      const heading = layout.texts.filter(({ text }) => {
+        if (drawn.length >= wanted.length) return false;
+        drawn += text.replace(/\s+/g, '');
+        return true;
+      });
+      assert.equal(drawn, wanted, what);
 
-        const banner = layout.fills.find(({ color }) => color === RED)!;
-        for (const line of heading)
-          assert.ok(inside(line, banner), `${what}: "${line.text}" outside the banner`);
+      const banner = layout.fills.find(({ color }) => color === RED)!;
+      for (const line of heading)
+        assert.ok(inside(line, banner), `${what}: "${line.text}" outside the banner`);
 
-        const page = { left: 0, top: 0, right: layout.width, bottom: layout.height };
-        const others = [
-          banner,
-          ...layout.texts.slice(heading.length),
-          ...layout.pictures,
-          ...layout.fills.filter((shape) => shape !== banner),
-        ];
-        others.forEach((box, index) => {
-          assert.ok(inside(box, page), `${what}: ${JSON.stringify(box)} off the page`);
-          for (const other of others.slice(index + 1))
-            assert.ok(!overlap(box, other), `${what}: ${JSON.stringify(box)} over ${JSON.stringify(other)}`);
-        });
+      const page = { left: 0, top: 0, right: layout.width, bottom: layout.height };
+      const others = [
+        banner,
+        ...layout.texts.slice(heading.length),
+        ...layout.pictures,
+        ...layout.fills.filter((shape) => shape !== banner),
+      ];
+      others.forEach((box, index) => {
+        assert.ok(inside(box, page), `${what}: ${JSON.stringify(box)} off the page`);
+        for (const other of others.slice(index + 1))
+          assert.ok(!overlap(box, other), `${what}: ${JSON.stringify(box)} over ${JSON.stringify(other)}`);
+      });
 
-        // A heading with the room keeps its size: the banner grows instead.
-        if (paper === 'A4' && name.length < 30)
-          assert.ok(
-            heading.every(({ size }) => size === 28),
-            `${what}: ${heading.map(({ size }) => size)}`,
-          );
-      }
+      // A heading with the room keeps its size: the banner grows instead.
+      if (paper === 'A4' && name.length < 30)
+        assert.ok(
+          heading.every(({ size }) => size === 28),
+          `${what}: ${heading.map(({ size }) => size)}`,
+        );
     }
   });
 });
