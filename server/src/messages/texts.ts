@@ -95,7 +95,7 @@ export const MESSAGE_TEXTS: Record<string, MessageTexts> = {
     subject: 'Message au sujet de {pet}',
     intro: "Quelqu'un qui a trouvé {pet} vous envoie un message :",
     contact: 'Vous pouvez le joindre ici : {contact}',
-    noContact: "Aucun téléphone ni e-mail n'a été laissé. Vous voyez le scan dans l'app sous Spots.",
+    noContact: "Aucun téléphone ni e-mail n'a été laissé. Vous voyez le scan dans l'app sous Signalements.",
     open: 'Ouvrez Kivora pour voir où {pet} a été scanné :',
   },
   es: {
@@ -113,7 +113,7 @@ export const MESSAGE_TEXTS: Record<string, MessageTexts> = {
     subject: 'Mensaje sobre {pet}',
     intro: 'Alguien que encontró a {pet} le envía un mensaje:',
     contact: 'Puede contactar con esta persona en: {contact}',
-    noContact: 'No dejó teléfono ni correo. Verá el escaneo en la app, en Spots.',
+    noContact: 'No dejó teléfono ni correo. Verá el escaneo en la app, en Avistamientos.',
     open: 'Abra Kivora para ver dónde se escaneó a {pet}:',
   },
   it: {
@@ -132,7 +132,7 @@ export const MESSAGE_TEXTS: Record<string, MessageTexts> = {
     subject: 'Messaggio su {pet}',
     intro: 'Qualcuno che ha trovato {pet} ti ha inviato un messaggio:',
     contact: 'Puoi contattarlo qui: {contact}',
-    noContact: "Non ha lasciato telefono né e-mail. Vedi la scansione nell'app, in Spots.",
+    noContact: "Non ha lasciato telefono né e-mail. Vedi la scansione nell'app, in Avvistamenti.",
     open: 'Apri Kivora per vedere dove è stato scansionato {pet}:',
   },
   pl: {
@@ -150,7 +150,7 @@ export const MESSAGE_TEXTS: Record<string, MessageTexts> = {
     subject: 'Wiadomość o {pet}',
     intro: 'Osoba, która znalazła {pet}, wysłała Ci wiadomość:',
     contact: 'Możesz się z nią skontaktować: {contact}',
-    noContact: 'Nie zostawiono telefonu ani e-maila. Skan zobaczysz w aplikacji w zakładce Spots.',
+    noContact: 'Nie zostawiono telefonu ani e-maila. Skan zobaczysz w aplikacji w zakładce Obserwacje.',
     open: 'Otwórz Kivora, aby zobaczyć, gdzie zeskanowano {pet}:',
   },
   po: {
@@ -168,7 +168,7 @@ export const MESSAGE_TEXTS: Record<string, MessageTexts> = {
     subject: 'Mensagem sobre {pet}',
     intro: 'Alguém que encontrou {pet} enviou-lhe uma mensagem:',
     contact: 'Pode contactar esta pessoa através de: {contact}',
-    noContact: 'Não deixou telefone nem e-mail. Vê a leitura na app, em Spots.',
+    noContact: 'Não deixou telefone nem e-mail. Vê a leitura na app, em Avistamentos.',
     open: 'Abra a Kivora para ver onde {pet} foi lido:',
   },
   se: {
@@ -186,7 +186,7 @@ export const MESSAGE_TEXTS: Record<string, MessageTexts> = {
     subject: 'Meddelande om {pet}',
     intro: 'Någon som har hittat {pet} har skickat ett meddelande till dig:',
     contact: 'Du når personen på: {contact}',
-    noContact: 'Ingen telefon eller e-post lämnades. Du ser skanningen i appen under Spots.',
+    noContact: 'Ingen telefon eller e-post lämnades. Du ser skanningen i appen under Observationer.',
     open: 'Öppna Kivora för att se var {pet} skannades:',
   },
   no: {
@@ -204,7 +204,7 @@ export const MESSAGE_TEXTS: Record<string, MessageTexts> = {
     subject: 'Melding om {pet}',
     intro: 'Noen som har funnet {pet}, har sendt deg en melding:',
     contact: 'Du når personen på: {contact}',
-    noContact: 'Ingen telefon eller e-post ble lagt igjen. Du ser skanningen i appen under Spots.',
+    noContact: 'Ingen telefon eller e-post ble lagt igjen. Du ser skanningen i appen under Observasjoner.',
     open: 'Åpne Kivora for å se hvor {pet} ble skannet:',
   },
   fe: {
@@ -222,7 +222,7 @@ export const MESSAGE_TEXTS: Record<string, MessageTexts> = {
     subject: 'Viesti koskien: {pet}',
     intro: 'Henkilö, joka löysi lemmikkisi {pet}, lähetti sinulle viestin:',
     contact: 'Tavoitat hänet: {contact}',
-    noContact: 'Puhelinnumeroa tai sähköpostia ei jätetty. Näet skannauksen sovelluksessa kohdassa Spots.',
+    noContact: 'Puhelinnumeroa tai sähköpostia ei jätetty. Näet skannauksen sovelluksessa kohdassa Havainnot.',
     open: 'Avaa Kivora nähdäksesi, missä {pet} skannattiin:',
   },
   // Traditional characters, as the app's cn catalogue
