@@ -222,7 +222,8 @@ export const MESSAGE_TEXTS: Record<string, MessageTexts> = {
     subject: 'Viesti koskien: {pet}',
     intro: 'Henkilö, joka löysi lemmikkisi {pet}, lähetti sinulle viestin:',
     contact: 'Tavoitat hänet: {contact}',
-    noContact: 'Puhelinnumeroa tai sähköpostia ei jätetty. Näet skannauksen sovelluksessa kohdassa Havainnot.',
+    noContact:
+      'Puhelinnumeroa tai sähköpostia ei jätetty. Näet skannauksen sovelluksessa kohdassa Havainnot.',
     open: 'Avaa Kivora nähdäksesi, missä {pet} skannattiin:',
   },
   // Traditional characters, as the app's cn catalogue
