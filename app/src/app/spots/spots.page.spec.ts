@@ -404,6 +404,23 @@ describe('SpotsPage', () => {
       expect(page.spots()!.map((s) => s.id)).toEqual([1, 2]);
     });
 
+    it('sends one delete however often the cross is tapped while it is on its way, and another after a failure', async () => {
+      const { http, redraw, cards } = await shownWith([scan(1)]);
+      const cross = () => cards()[0].parentElement!.querySelector<HTMLElement>('[data-test=delete]')!;
+      cross().click();
+      cross().click();
+      await redraw();
+      expect(cross().getAttribute('aria-busy')).toBe('true');
+      http.expectOne(api + 'scans/1').flush({ message: 'no' }, { status: 503, statusText: 'Unavailable' });
+      await redraw();
+      expect(cross().getAttribute('aria-busy')).toBeNull();
+      cross().click();
+      http.expectOne(api + 'scans/1').flush('');
+      await redraw();
+      await redraw();
+      expect(cards()).toHaveLength(0);
+    });
+
     it('keeps the card and shows no toast when the server refuses', async () => {
       const { f, http, redraw, cards } = await shownWith([scan(1)]);
       (cards()[0].parentElement!.querySelector('[data-test=delete]') as HTMLElement).click();

@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { SCANS_PER_PAGE, type ProfileImage, type Scan, type User } from '@kivora/contract';
 import { DEFAULT_MAP_TILE_URL } from '@kivora/contract/map-tiles';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -63,6 +64,7 @@ addIcons({
     IonContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonSpinner,
     TranslatePipe,
     MainHeaderComponent,
     TabBarComponent,
@@ -98,6 +100,8 @@ export class SpotsPage implements OnDestroy {
 
   /** Whether scrolling on may bring older scans. */
   readonly hasOlder = signal(false);
+  /** Scans whose delete is on its way: a second tap on the cross sends nothing more. */
+  readonly deleting = signal<ReadonlySet<number>>(new Set());
 
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Older scans fetched while scrolling; the poll brings only the newest of each pet. */
@@ -228,10 +232,18 @@ export class SpotsPage implements OnDestroy {
 
   async deleteSpot(scan: Scan, event?: Event): Promise<void> {
     event?.stopPropagation();
+    if (this.deleting().has(scan.id)) return;
+    this.deleting.update((ids) => new Set(ids).add(scan.id));
     try {
       await this.spotsService.delete(scan);
     } catch {
       return; // the card stays; a 500 has its own toast
+    } finally {
+      this.deleting.update((ids) => {
+        const next = new Set(ids);
+        next.delete(scan.id);
+        return next;
+      });
     }
     const cached = await this.store.read<Scan[]>('spots').catch(() => null);
     const remaining = Array.isArray(cached) ? cached : [...(this.spots() ?? [])];
