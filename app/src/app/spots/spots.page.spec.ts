@@ -13,6 +13,7 @@ const catalogue = {
   'spots-page-info': 'On this page you can see when and where your pet has been scanned.',
   'no-location-message': 'Location unknown',
   'delete-spot': 'Spot deleted',
+  'spots-none': 'No spots yet.',
 };
 
 function scan(id: number, latitude = 52.0907, longitude = 5.1214, petId = 3): Scan {
@@ -153,6 +154,20 @@ describe('SpotsPage', () => {
         'Pet 3',
       ]);
       expect((f.store.data.get('spots') as Scan[]).map((s) => s.id)).toEqual([7, 1]);
+    });
+
+    it('says there are no spots once the server or the cache has an empty list, and not before', async () => {
+      const none = (el: HTMLElement) => el.querySelector('[data-test=spots-none]')?.textContent?.trim();
+      const { el, page, answer } = render();
+      page.ionViewWillEnter();
+      await answer(null);
+      expect(none(el)).toBeUndefined();
+      void page.getSpots();
+      await answer([]);
+      expect(none(el)).toBe('No spots yet.');
+      void page.getSpots();
+      await answer([scan(1)]);
+      expect(none(el)).toBeUndefined();
     });
 
     it('keeps the shown list when the server fails', async () => {
