@@ -361,6 +361,24 @@ describe('SpotsPage', () => {
       http.verify();
     });
 
+    it('asks nothing more while the last list has not come, and polls on once it has', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      const { http, page, answer } = render();
+      page.ionViewWillEnter();
+      page.ionViewDidEnter();
+      vi.advanceTimersByTime(15000);
+      // one request for the three ticks: a second one would fail this
+      await answer([scan(1)]);
+      expect(page.spots()!.map((s) => s.id)).toEqual([1]);
+      vi.advanceTimersByTime(5000);
+      http.expectOne(api + 'scans').flush({ message: 'down' }, { status: 503, statusText: 'Unavailable' });
+      await settle();
+      vi.advanceTimersByTime(5000);
+      await answer([scan(1), scan(2)]);
+      expect(page.spots()!.map((s) => s.id)).toEqual([1, 2]);
+      http.verify();
+    });
+
     it('runs one timer however often the screen is shown', async () => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
       const { http, page, fixture } = render();

@@ -104,6 +104,8 @@ export class SpotsPage implements OnDestroy {
   readonly deleting = signal<ReadonlySet<number>>(new Set());
 
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** Lists asked for and not yet answered: a slow server gets no second poll on top of one. */
+  private fetching = 0;
   /** Older scans fetched while scrolling; the poll brings only the newest of each pet. */
   private older: Scan[] = [];
   /** Pets whose oldest scan is shown. */
@@ -144,11 +146,15 @@ export class SpotsPage implements OnDestroy {
   }
 
   async getSpots(background = false): Promise<void> {
+    if (background && this.fetching > 0) return;
     let fetched: Scan[];
+    this.fetching += 1;
     try {
       fetched = await this.spotsService.index(background);
     } catch {
       return; // the shown list stays; the next tick asks again
+    } finally {
+      this.fetching -= 1;
     }
     if (!Array.isArray(fetched)) return;
     const list = withOlder(fetched, this.older);
