@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { createTags, petOnTag } from '../support/api';
 import { loginThroughApp } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { activatedAccount, baseUrl, screen, screenshot } from '../support/kivora';
 
 const serverDir = resolve(import.meta.dirname, '../../../server');
@@ -52,4 +53,44 @@ test('Spots shows the newest scans, and older ones as the owner scrolls to the e
   // The next poll keeps what scrolling brought.
   await page.waitForTimeout(5500);
   await expect(spots).toHaveCount(130);
+});
+
+test('Spots says there are none yet, shows a finder’s scan by the next poll, and deletes it with one request however often tapped', async ({
+  page,
+}) => {
+  const [tag] = createTags(1);
+  const account = await activatedAccount('first-spot');
+  await petOnTag(tag, 'Pip', account);
+  await loginThroughApp(page, account.email, account.password);
+  await screen(page).locator('[data-test="tab-spots"]').click();
+  const spots = screen(page);
+  await expect(spots.locator('[data-test="spots-none"]')).toHaveText(/No spots yet/);
+  await screenshot(page, 'spots-none');
+  await expectAccessible(page, 'spots-none');
+
+  const scanned = await fetch(`${baseUrl()}tags/${tag.batch}/${tag.id}/scans`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ latitude: 0, longitude: 0 }),
+  });
+  expect(scanned.status).toBe(201);
+  await expect(spots.locator('[data-test="spot"]')).toHaveCount(1);
+  await expect(spots.locator('[data-test="spots-none"]')).toHaveCount(0);
+
+  const deletes: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'DELETE') deletes.push(request.url());
+  });
+  // A slow answer leaves time for more taps.
+  await page.route('**/api/scans/*', async (route) => {
+    await new Promise((wait) => setTimeout(wait, 800));
+    await route.continue();
+  });
+  const cross = spots.locator('[data-test="delete"]');
+  await cross.click();
+  await expect(cross).toHaveAttribute('aria-busy', 'true');
+  await cross.click();
+  await expect(spots.locator('[data-test="spot"]')).toHaveCount(0);
+  await expect(spots.locator('[data-test="spots-none"]')).toBeVisible();
+  expect(deletes).toHaveLength(1);
 });

@@ -71,6 +71,13 @@ for (const dialect of dialects()) {
       assert.deepEqual(await current(), response.body);
     });
 
+    it('changes only the members sent: the language alone leaves the rest as another device left it', async () => {
+      const before = await current();
+      const response = await put(me.id, { id: me.id, language: 'nl' });
+      assert.equal(response.status, 200);
+      assert.deepEqual(await current(), { ...before, language: 'nl' });
+    });
+
     it('keeps a phone number a finder can call; the backup may stay empty', async () => {
       const refused: [string, Record<string, unknown>][] = [
         ['phone', { phone: '1 ' }],

@@ -13,6 +13,7 @@ const catalogue = {
   'spots-page-info': 'On this page you can see when and where your pet has been scanned.',
   'no-location-message': 'Location unknown',
   'delete-spot': 'Spot deleted',
+  'spots-none': 'No spots yet.',
 };
 
 function scan(id: number, latitude = 52.0907, longitude = 5.1214, petId = 3): Scan {
@@ -153,6 +154,20 @@ describe('SpotsPage', () => {
         'Pet 3',
       ]);
       expect((f.store.data.get('spots') as Scan[]).map((s) => s.id)).toEqual([7, 1]);
+    });
+
+    it('says there are no spots once the server or the cache has an empty list, and not before', async () => {
+      const none = (el: HTMLElement) => el.querySelector('[data-test=spots-none]')?.textContent?.trim();
+      const { el, page, answer } = render();
+      page.ionViewWillEnter();
+      await answer(null);
+      expect(none(el)).toBeUndefined();
+      void page.getSpots();
+      await answer([]);
+      expect(none(el)).toBe('No spots yet.');
+      void page.getSpots();
+      await answer([scan(1)]);
+      expect(none(el)).toBeUndefined();
     });
 
     it('keeps the shown list when the server fails', async () => {
@@ -346,6 +361,24 @@ describe('SpotsPage', () => {
       http.verify();
     });
 
+    it('asks nothing more while the last list has not come, and polls on once it has', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      const { http, page, answer } = render();
+      page.ionViewWillEnter();
+      page.ionViewDidEnter();
+      vi.advanceTimersByTime(15000);
+      // one request for the three ticks: a second one would fail this
+      await answer([scan(1)]);
+      expect(page.spots()!.map((s) => s.id)).toEqual([1]);
+      vi.advanceTimersByTime(5000);
+      http.expectOne(api + 'scans').flush({ message: 'down' }, { status: 503, statusText: 'Unavailable' });
+      await settle();
+      vi.advanceTimersByTime(5000);
+      await answer([scan(1), scan(2)]);
+      expect(page.spots()!.map((s) => s.id)).toEqual([1, 2]);
+      http.verify();
+    });
+
     it('runs one timer however often the screen is shown', async () => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
       const { http, page, fixture } = render();
@@ -402,6 +435,23 @@ describe('SpotsPage', () => {
         [2, 52.0907],
       ]);
       expect(page.spots()!.map((s) => s.id)).toEqual([1, 2]);
+    });
+
+    it('sends one delete however often the cross is tapped while it is on its way, and another after a failure', async () => {
+      const { http, redraw, cards } = await shownWith([scan(1)]);
+      const cross = () => cards()[0].parentElement!.querySelector<HTMLElement>('[data-test=delete]')!;
+      cross().click();
+      cross().click();
+      await redraw();
+      expect(cross().getAttribute('aria-busy')).toBe('true');
+      http.expectOne(api + 'scans/1').flush({ message: 'no' }, { status: 503, statusText: 'Unavailable' });
+      await redraw();
+      expect(cross().getAttribute('aria-busy')).toBeNull();
+      cross().click();
+      http.expectOne(api + 'scans/1').flush('');
+      await redraw();
+      await redraw();
+      expect(cards()).toHaveLength(0);
     });
 
     it('keeps the card and shows no toast when the server refuses', async () => {

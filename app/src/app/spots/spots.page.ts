@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { SCANS_PER_PAGE, type ProfileImage, type Scan, type User } from '@kivora/contract';
 import { DEFAULT_MAP_TILE_URL } from '@kivora/contract/map-tiles';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -63,6 +64,7 @@ addIcons({
     IonContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonSpinner,
     TranslatePipe,
     MainHeaderComponent,
     TabBarComponent,
@@ -98,8 +100,12 @@ export class SpotsPage implements OnDestroy {
 
   /** Whether scrolling on may bring older scans. */
   readonly hasOlder = signal(false);
+  /** Scans whose delete is on its way: a second tap on the cross sends nothing more. */
+  readonly deleting = signal<ReadonlySet<number>>(new Set());
 
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** Lists asked for and not yet answered: a slow server gets no second poll on top of one. */
+  private fetching = 0;
   /** Older scans fetched while scrolling; the poll brings only the newest of each pet. */
   private older: Scan[] = [];
   /** Pets whose oldest scan is shown. */
@@ -140,11 +146,15 @@ export class SpotsPage implements OnDestroy {
   }
 
   async getSpots(background = false): Promise<void> {
+    if (background && this.fetching > 0) return;
     let fetched: Scan[];
+    this.fetching += 1;
     try {
       fetched = await this.spotsService.index(background);
     } catch {
       return; // the shown list stays; the next tick asks again
+    } finally {
+      this.fetching -= 1;
     }
     if (!Array.isArray(fetched)) return;
     const list = withOlder(fetched, this.older);
@@ -228,10 +238,18 @@ export class SpotsPage implements OnDestroy {
 
   async deleteSpot(scan: Scan, event?: Event): Promise<void> {
     event?.stopPropagation();
+    if (this.deleting().has(scan.id)) return;
+    this.deleting.update((ids) => new Set(ids).add(scan.id));
     try {
       await this.spotsService.delete(scan);
     } catch {
       return; // the card stays; a 500 has its own toast
+    } finally {
+      this.deleting.update((ids) => {
+        const next = new Set(ids);
+        next.delete(scan.id);
+        return next;
+      });
     }
     const cached = await this.store.read<Scan[]>('spots').catch(() => null);
     const remaining = Array.isArray(cached) ? cached : [...(this.spots() ?? [])];

@@ -31,8 +31,8 @@ describe('LanguagePage', () => {
     expect(f.alerts.messages).toEqual(['Opgeslagen']);
   });
 
-  it('tells the server the new language with the stored user record', async () => {
-    const { page } = render({ language: 'en', user: { id: 7, name: 'Sam' } });
+  it('tells the server the new language alone, leaving what another device changed', async () => {
+    const { page } = render({ language: 'en', user: { id: 7, name: 'Sam', town: 'Utrecht' } });
     await page.loaded;
     page.selectLanguage('nl');
     await page.save();
@@ -40,7 +40,7 @@ describe('LanguagePage', () => {
     const sent = await vi.waitFor(() => http.expectOne(() => true));
     expect(sent.request.method).toBe('PUT');
     expect(sent.request.url).toMatch(/users\/7$/);
-    expect(sent.request.body).toMatchObject({ id: 7, name: 'Sam', language: 'nl' });
+    expect(sent.request.body).toEqual({ id: 7, language: 'nl' });
   });
 
   it('with nothing stored marks nothing and saves an empty choice without switching', async () => {

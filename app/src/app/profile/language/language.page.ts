@@ -90,11 +90,14 @@ export class LanguagePage {
     void this.alerts.presentToast(text).catch(() => undefined);
   }
 
-  /** The server's mails and pushes follow the language; a failure waits for the next profile save. */
+  /**
+   * The server's mails and pushes follow the language; a failure waits for the next profile save.
+   * Only the language goes: the stored record may predate changes made on another device.
+   */
   private async tellServer(): Promise<void> {
     try {
       const user = await this.store.read<User>('user');
-      if (user?.id) await this.users.update({ ...user });
+      if (user?.id) await this.users.update({ id: user.id });
     } catch {
       // not sent now; every later save of the user record carries the language
     }
