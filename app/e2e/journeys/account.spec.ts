@@ -148,6 +148,30 @@ test.describe('guards', () => {
     await page.goto(`${baseUrl()}my-pets`);
     await expect(page).toHaveURL(/\/login$/);
   });
+
+  test('a session ended on the server while the app is open leads to login, saying so', async ({ page }) => {
+    const { email, password } = await activatedAccount('revoked');
+    await loginThroughApp(page, email, password);
+    await screen(page).locator('[data-test="tab-profile"]').click();
+    await expect(page).toHaveURL(/\/profile$/);
+    // as a logout on the server ends it (a password or address changed on another phone does too)
+    const token = (await storeGet(page, 'token')) as { access_token: string };
+    const logout = await fetch(`${baseUrl()}api/auth/logout`, {
+      headers: { authorization: `Bearer ${token.access_token}` },
+    });
+    expect(logout.status).toBe(200);
+
+    // The token's own expiry is a month away, so the guard lets Spots open; its request is refused.
+    await screen(page).locator('[data-test="tab-spots"]').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expectToast(page, 'You have been logged out. Please log in again.');
+    await screenshot(page, 'session-ended');
+    expect(await storeGet(page, 'token')).toBeNull();
+    expect(await storeGet(page, 'user')).toBeNull();
+
+    await loginThroughApp(page, email, password);
+    await expect(screen(page).locator('[data-test="tab-spots"]')).toBeVisible();
+  });
 });
 
 test.describe('language fallback', () => {
