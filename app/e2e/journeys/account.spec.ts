@@ -55,6 +55,31 @@ test.describe('sign-up', () => {
     await expect(screen(page).getByPlaceholder('E-mailaddress')).toHaveValue('');
   });
 
+  test.describe('with the request held back', () => {
+    // the routes below see the page's own requests, not the service worker's
+    test.use({ serviceWorkers: 'block' });
+
+    test('Enter pressed again while the request runs sends one sign-up, so the mailed link stays good', async ({
+      page,
+    }) => {
+      const email = uniqueEmail('enter-twice');
+      let sent = 0;
+      await page.route('**/api/register', async (route) => {
+        sent += 1;
+        await new Promise((wait) => setTimeout(wait, 600));
+        await route.continue();
+      });
+      await page.goto(`${baseUrl()}signup`);
+      const field = screen(page).locator('[data-test="email"] input');
+      await field.fill(email);
+      await field.press('Enter');
+      await expect(screen(page).locator('[data-test="submit"] ion-spinner')).toBeVisible();
+      await field.press('Enter');
+      await expect(page).toHaveURL(/\/signup-success$/);
+      expect(sent).toBe(1);
+    });
+  });
+
   test('an address that is taken shows the toast', async ({ page }) => {
     const { email } = await activatedAccount('taken');
     await page.goto(`${baseUrl()}signup`);
