@@ -32,6 +32,35 @@ test.describe('first start', () => {
   }
 });
 
+test.describe('opened once, then without the catalogues online', () => {
+  test.use({ serviceWorkers: 'allow', locale: 'de-DE' });
+  test('the next start still speaks the language: the worker keeps the catalogues', async ({
+    page,
+    context,
+  }) => {
+    await page.goto(`${baseUrl()}login`);
+    await expect(screen(page).getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+    // This first visit fetched its catalogues before the worker was there; it keeps them all anyway.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const kept = await Promise.all(
+              ['de', 'extra/de', 'en', 'extra/en'].map((name) => caches.match(`/assets/i18n/${name}.json`)),
+            );
+            return kept.every((answer) => answer !== undefined);
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    // As on a train: the page itself still arrives, the rest of the network is gone.
+    await context.route('**/assets/i18n/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(screen(page).getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+    await expect(screen(page).getByPlaceholder('E-Mail-Adresse')).toBeVisible();
+  });
+});
+
 test.describe('sign-up', () => {
   test('mails the activation link and confirms', async ({ page }) => {
     const email = uniqueEmail('signup');
