@@ -32,6 +32,35 @@ test.describe('first start', () => {
   }
 });
 
+test.describe('opened once, then without the catalogues online', () => {
+  test.use({ serviceWorkers: 'allow', locale: 'de-DE' });
+  test('the next start still speaks the language: the worker keeps the catalogues', async ({
+    page,
+    context,
+  }) => {
+    await page.goto(`${baseUrl()}login`);
+    await expect(screen(page).getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+    // This first visit fetched its catalogues before the worker was there; it keeps them all anyway.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const kept = await Promise.all(
+              ['de', 'extra/de', 'en', 'extra/en'].map((name) => caches.match(`/assets/i18n/${name}.json`)),
+            );
+            return kept.every((answer) => answer !== undefined);
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    // As on a train: the page itself still arrives, the rest of the network is gone.
+    await context.route('**/assets/i18n/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(screen(page).getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+    await expect(screen(page).getByPlaceholder('E-Mail-Adresse')).toBeVisible();
+  });
+});
+
 test.describe('sign-up', () => {
   test('mails the activation link and confirms', async ({ page }) => {
     const email = uniqueEmail('signup');
@@ -53,6 +82,31 @@ test.describe('sign-up', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/signup$/);
     await expect(screen(page).getByPlaceholder('E-mailaddress')).toHaveValue('');
+  });
+
+  test.describe('with the request held back', () => {
+    // the routes below see the page's own requests, not the service worker's
+    test.use({ serviceWorkers: 'block' });
+
+    test('Enter pressed again while the request runs sends one sign-up, so the mailed link stays good', async ({
+      page,
+    }) => {
+      const email = uniqueEmail('enter-twice');
+      let sent = 0;
+      await page.route('**/api/register', async (route) => {
+        sent += 1;
+        await new Promise((wait) => setTimeout(wait, 600));
+        await route.continue();
+      });
+      await page.goto(`${baseUrl()}signup`);
+      const field = screen(page).locator('[data-test="email"] input');
+      await field.fill(email);
+      await field.press('Enter');
+      await expect(screen(page).locator('[data-test="submit"] ion-spinner')).toBeVisible();
+      await field.press('Enter');
+      await expect(page).toHaveURL(/\/signup-success$/);
+      expect(sent).toBe(1);
+    });
   });
 
   test('an address that is taken shows the toast', async ({ page }) => {
@@ -147,6 +201,30 @@ test.describe('guards', () => {
   test('a guest asking for My pets is sent to login', async ({ page }) => {
     await page.goto(`${baseUrl()}my-pets`);
     await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('a session ended on the server while the app is open leads to login, saying so', async ({ page }) => {
+    const { email, password } = await activatedAccount('revoked');
+    await loginThroughApp(page, email, password);
+    await screen(page).locator('[data-test="tab-profile"]').click();
+    await expect(page).toHaveURL(/\/profile$/);
+    // as a logout on the server ends it (a password or address changed on another phone does too)
+    const token = (await storeGet(page, 'token')) as { access_token: string };
+    const logout = await fetch(`${baseUrl()}api/auth/logout`, {
+      headers: { authorization: `Bearer ${token.access_token}` },
+    });
+    expect(logout.status).toBe(200);
+
+    // The token's own expiry is a month away, so the guard lets Spots open; its request is refused.
+    await screen(page).locator('[data-test="tab-spots"]').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expectToast(page, 'You have been logged out. Please log in again.');
+    await screenshot(page, 'session-ended');
+    expect(await storeGet(page, 'token')).toBeNull();
+    expect(await storeGet(page, 'user')).toBeNull();
+
+    await loginThroughApp(page, email, password);
+    await expect(screen(page).locator('[data-test="tab-spots"]')).toBeVisible();
   });
 });
 

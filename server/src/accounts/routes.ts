@@ -7,7 +7,7 @@ import {
   RegisterRequestSchema,
 } from '@kivora/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/database.js';
 import { invalid } from '../http/errors.js';
@@ -28,6 +28,13 @@ const PUBLIC = { public: true } as const;
 // The date field starts out holding today's date as text ("Tue Dec 23 2025") and sends that
 // when the owner picks no date; it means "not given".
 const UNPICKED_DATE = /^[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} \d{4}$/;
+
+// A phone keyboard puts a space after an address it suggests: these forms forgive it, as the
+// login does, rather than refuse an address that looks right to the owner.
+async function trimEmail(request: FastifyRequest): Promise<void> {
+  const body = request.body as { email?: unknown } | null;
+  if (body && typeof body.email === 'string') body.email = body.email.trim();
+}
 
 const badToken = (what: string) => invalid('token', `This ${what} link is invalid or has expired.`);
 const mismatch = () => invalid('password', 'The password confirmation does not match.');
@@ -61,10 +68,15 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.post(
       '/register',
-      { config: PUBLIC, bodyLimit: SMALL_BODY_LIMIT, schema: { body: RegisterRequestSchema } },
+      {
+        config: PUBLIC,
+        bodyLimit: SMALL_BODY_LIMIT,
+        schema: { body: RegisterRequestSchema },
+        preValidation: trimEmail,
+      },
       async (request, reply) => {
         if (!(await mailLimit(request, reply))) return tooMany(reply);
-        const email = request.body.email.trim().toLowerCase();
+        const email = request.body.email.toLowerCase();
         // Two sign-ups racing for one address: the loser finds the winner's account on retry.
         const token = await activationToken(email).catch((error: unknown) => {
           if (isUniqueViolation(error)) return activationToken(email);
@@ -141,10 +153,15 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncTypebox {
 
     app.post(
       '/password/mail',
-      { config: PUBLIC, bodyLimit: SMALL_BODY_LIMIT, schema: { body: PasswordMailRequestSchema } },
+      {
+        config: PUBLIC,
+        bodyLimit: SMALL_BODY_LIMIT,
+        schema: { body: PasswordMailRequestSchema },
+        preValidation: trimEmail,
+      },
       async (request, reply) => {
         if (!(await mailLimit(request, reply))) return tooMany(reply);
-        const email = request.body.email.trim().toLowerCase();
+        const email = request.body.email.toLowerCase();
         const user = await findUserByEmail(db, email);
         // Unknown and inactive addresses get the same answer and no mail.
         if (user?.active) {

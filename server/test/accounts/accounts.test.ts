@@ -160,6 +160,24 @@ for (const dialect of dialects()) {
         assert.equal(ok.status, 200);
       });
 
+      it('takes an address with the spaces a phone keyboard adds around it, as the login does', async () => {
+        const response = await request(t, {
+          method: 'POST',
+          url: '/api/register',
+          payload: { email: ' Spaced@Example.com  ' },
+        });
+        assert.equal(response.status, 201);
+        const link = lastLink(t, 'spaced@example.com');
+        assert.equal(link.email, 'spaced@example.com');
+        const activated = await request(t, {
+          method: 'POST',
+          url: '/api/activate',
+          payload: { email: link.email, token: link.token, password: 'correct horse', phone: '31 612345678' },
+        });
+        assert.equal(activated.status, 200);
+        await login(t, ' spaced@example.com ', 'correct horse');
+      });
+
       for (const [name, payload] of [
         ['no body', undefined],
         ['no e-mail', {}],
@@ -379,6 +397,14 @@ for (const dialect of dialects()) {
           assert.deepEqual(response.body, known.body);
         }
         assert.equal(outbox(t).length, before + 1);
+      });
+
+      it('takes an address with spaces around it', async () => {
+        const before = outbox(t).length;
+        const response = await resetMail(' forgot@example.com ');
+        assert.equal(response.status, 200);
+        assert.equal(outbox(t).length, before + 1);
+        assert.equal(lastLink(t, 'forgot@example.com').email, 'forgot@example.com');
       });
 
       it('refuses a missing address', async () => {

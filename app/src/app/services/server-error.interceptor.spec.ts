@@ -7,8 +7,11 @@ import {
 } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { fakes } from '../../testing/fakes';
+import { ENVIRONMENT } from '../../environments/environment';
+import { fakes, settle } from '../../testing/fakes';
+import { testEnv } from '../../testing/screen-bed';
 import { BACKGROUND_REQUEST } from './offline';
 import { ServerErrorInterceptor } from './server-error.interceptor';
 
@@ -84,4 +87,69 @@ describe('ServerErrorInterceptor', () => {
       onLine.mockRestore();
     },
   );
+
+  describe('a session the server refuses', () => {
+    const stored = { token_type: 'Bearer', access_token: 'aaa.bbb.ccc' };
+    const bearer = 'Bearer aaa.bbb.ccc';
+
+    function withSession() {
+      const f = fakes({ token: stored, user: { id: 1 }, pets: [], language: 'nl' });
+      TestBed.configureTestingModule({
+        providers: [
+          provideHttpClient(withInterceptorsFromDi()),
+          provideHttpClientTesting(),
+          { provide: HTTP_INTERCEPTORS, useClass: ServerErrorInterceptor, multi: true },
+          provideTranslateService(),
+          { provide: ENVIRONMENT, useValue: testEnv },
+          ...f.providers,
+        ],
+      });
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('en', { 'session-ended': 'You have been logged out. Please log in again.' });
+      translate.use('en');
+      return { f, client: TestBed.inject(HttpClient), http: TestBed.inject(HttpTestingController) };
+    }
+
+    function refuse(
+      { client, http }: ReturnType<typeof withSession>,
+      url: string,
+      authorization: string | null,
+      status = 401,
+    ) {
+      const headers = authorization === null ? undefined : { Authorization: authorization };
+      const failure = firstValueFrom(client.get(url, { headers })).catch((error) => error);
+      http.expectOne(url).flush({ message: 'Unauthenticated.' }, { status, statusText: 'x' });
+      return failure;
+    }
+
+    it('clears the store and opens the login screen once, with a word why', async () => {
+      const bed = withSession();
+      const answers = [
+        refuse(bed, testEnv.apiUrl + 'pets', bearer),
+        refuse(bed, testEnv.apiUrl + 'auth/user', bearer),
+      ];
+      expect(await Promise.all(answers)).toMatchObject([{ status: 401 }, { status: 401 }]);
+      await settle();
+
+      expect(bed.f.store.data.size).toBe(0);
+      expect(bed.f.nav.calls).toEqual([{ method: 'root', url: '/login', options: undefined }]);
+      expect(bed.f.alerts.messages).toEqual(['You have been logged out. Please log in again.']);
+    });
+
+    it.each([
+      ['the logout request, which ends the session itself', 'auth/logout', bearer, 401],
+      ['a token that a new login has replaced', 'pets', 'Bearer old.token.here', 401],
+      ['a request without a session (the token endpoint)', 'oauth/token', null, 401],
+      ["another owner's record", 'pets/9', bearer, 404],
+      ['a refusal that is not about the session', 'pets/9/members', bearer, 403],
+    ])('leaves the session alone for %s', async (_name, path, authorization, status) => {
+      const bed = withSession();
+      expect(await refuse(bed, testEnv.apiUrl + path, authorization, status)).toMatchObject({ status });
+      await settle();
+
+      expect(bed.f.store.data.get('token')).toEqual(stored);
+      expect(bed.f.nav.calls).toEqual([]);
+      expect(bed.f.alerts.messages).toEqual([]);
+    });
+  });
 });

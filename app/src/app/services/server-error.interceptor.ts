@@ -8,17 +8,21 @@ import {
 import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, catchError, throwError } from 'rxjs';
+import { ENVIRONMENT } from '../../environments/environment';
 import { AlertService } from './alert.service';
 import { BACKGROUND_REQUEST, OFFLINE_FALLBACK, isOffline } from './offline';
+import { SessionEnd } from './session-end';
 
 /**
  * Every request passes here: a 500 gets the fixed toast, a request that never reached the server
- * the offline message; the failure itself goes on unchanged.
+ * the offline message, a session the server refuses ends; the failure itself goes on unchanged.
  */
 @Injectable()
 export class ServerErrorInterceptor implements HttpInterceptor {
   private readonly alerts = inject(AlertService);
-  // Looked up when needed: the translation service loads its catalogues through this interceptor.
+  private readonly env = inject(ENVIRONMENT);
+  // Looked up when needed: the translation service (SessionEnd's toast uses it too) loads its
+  // catalogues through this interceptor.
   private readonly injector = inject(Injector);
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
@@ -29,6 +33,16 @@ export class ServerErrorInterceptor implements HttpInterceptor {
         }
         if (isOffline(error) && !request.context.get(BACKGROUND_REQUEST)) {
           void this.alerts.presentOffline(this.offlineText()).catch(() => undefined);
+        }
+        // Only the bearer check answers 401 under the API; a logout ends the session by itself.
+        const authorization = request.headers.get('Authorization');
+        if (
+          error instanceof HttpErrorResponse &&
+          error.status === 401 &&
+          authorization !== null &&
+          request.url !== this.env.apiUrl + 'auth/logout'
+        ) {
+          void this.injector.get(SessionEnd).refused(authorization);
         }
         return throwError(() => error);
       }),

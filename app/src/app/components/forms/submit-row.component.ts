@@ -5,7 +5,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 /**
  * The wide submit button of a sign-in form, busy while its request runs. The hidden native button
- * lets Enter submit the form: Ionic's button is no native one.
+ * lets Enter submit the form: Ionic's button is no native one. It is disabled while busy as well,
+ * which stops Enter too: a second sign-up or reset request would mail a new link and kill the first.
  */
 @Component({
   selector: 'app-submit-row',
@@ -18,7 +19,13 @@ import { TranslatePipe } from '@ngx-translate/core';
         {{ text() | translate }}
       }
     </ion-button>
-    <button type="submit" class="kv-visually-hidden" tabindex="-1" aria-hidden="true"></button>
+    <button
+      type="submit"
+      class="kv-visually-hidden"
+      tabindex="-1"
+      aria-hidden="true"
+      [disabled]="!!busy()"
+    ></button>
   `,
   styles: `
     :host {
