@@ -7,6 +7,8 @@ import { installDeviceFakes } from '../support/device-fakes';
 import { activatedAccount, baseUrl, expectToast, screen, screenshot } from '../support/kivora';
 
 const petPicture = join(import.meta.dirname, '../fixtures/pet.jpg');
+/** An orange disc on a see-through ground. */
+const transparentPicture = join(import.meta.dirname, '../fixtures/transparent.png');
 
 test.beforeEach(async ({ context }) => installDeviceFakes(context));
 
@@ -92,6 +94,27 @@ test('edit the passport: picture and crop, breed, gender, date, chip and food su
   await expect(again.locator('[data-test="chip-number"] input')).toHaveValue('528140000123456');
   await expect(again.locator('[data-test="nutrition-type"] input')).toHaveValue('Wet food');
   await expect(again.locator('app-picture-area img.picture')).toHaveAttribute('src', /^data:image\/jpeg/);
+});
+
+test('a picture with a see-through ground is saved on white, not black', async ({ page }) => {
+  const { pet } = await onPassport(page, 'Glass');
+  await choosePicture(page, transparentPicture);
+  await openSheetButton(screen(page)).click();
+  const update = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith(`/api/pets/${pet.id}`));
+  await screen(page).locator('[data-test="save"]').click();
+  const sent = (await update).postDataJSON() as { profile_image: { encoded: string } };
+  const corner = await page.evaluate(async (encoded) => {
+    const picture = new Image();
+    picture.src = encoded;
+    await picture.decode();
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [picture.naturalWidth, picture.naturalHeight];
+    const context = canvas.getContext('2d')!;
+    context.drawImage(picture, 0, 0);
+    return [...context.getImageData(2, 2, 1, 1).data.slice(0, 3)];
+  }, sent.profile_image.encoded);
+  for (const channel of corner) expect(channel).toBeGreaterThan(240);
+  await expect(page).toHaveURL(/\/my-pets$/);
 });
 
 test('mark as missing, then found: the toasts and the card states', async ({ page }) => {

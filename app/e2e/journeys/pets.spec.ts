@@ -219,6 +219,21 @@ test.describe('a missing pet', () => {
   });
 });
 
+test('a long name without a break point stays inside its card and its share button', async ({ page }) => {
+  const name = 'Wolfeschlegelsteinhausenbergerdorffvoralternwarengewissenhaft';
+  const account = await activatedAccount('long-name');
+  const { api, pet } = await petOnTag(createTags(1)[0], name, account);
+  await api('PUT', `pets/${pet.id}/toggle-missing`, {});
+  await loginThroughApp(page, account.email, account.password);
+  const card = screen(page).locator('[data-test="pet-card"]');
+  const share = card.locator('[data-test="share"]');
+  await expect(share).toContainText(name);
+  await screenshot(page, 'my-pets-long-name');
+  const overflow = (element: HTMLElement) => element.scrollWidth - element.clientWidth;
+  expect(await card.evaluate(overflow)).toBeLessThanOrEqual(0);
+  expect(await share.evaluate(overflow)).toBeLessThanOrEqual(0);
+});
+
 test('password reset through the mailed link ends on My pets', async ({ page }) => {
   const { email } = await activatedAccount('reset');
   await page.goto(`${baseUrl()}login`);

@@ -18,6 +18,7 @@ import type { Treatment, Vaccination } from '@kivora/contract';
 import { ValidationFailure, type FieldErrors } from '../http/errors.js';
 import { phoneCopy, UnreadablePicture } from '../pictures/phone-size.js';
 import { readPicture, toDataUrl, type Picture } from '../pictures/picture.js';
+import { latestToday } from '../users/record.js';
 import type { PetChanges, PetRow } from './store.js';
 
 export interface PetRecord {
@@ -125,7 +126,9 @@ export async function readPetInput(body: Body, creating: boolean): Promise<PetIn
   const errors: FieldErrors = {};
   const columns: PetChanges = {};
 
-  if (body.name !== undefined) columns.name = body.name;
+  // A name of blanks alone would leave the card, the finder page and the poster nameless.
+  if (body.name !== undefined && !body.name.trim()) errors.name = ['The name field is required.'];
+  else if (body.name !== undefined) columns.name = body.name;
   for (const member of ['race', 'information', 'chip_number', 'nutrition_type'] as const) {
     const value = (body as PetUpdateRequest)[member];
     if (value !== undefined) columns[member] = value;
@@ -148,8 +151,10 @@ export async function readPetInput(body: Body, creating: boolean): Promise<PetIn
     columns.date_of_birth = null;
   } else if (body.date_of_birth !== undefined) {
     const date = parseWireDate(body.date_of_birth);
-    if (date) columns.date_of_birth = formatWireDate(date);
-    else errors.date_of_birth = ['The date of birth is not a valid date.'];
+    if (!date) errors.date_of_birth = ['The date of birth is not a valid date.'];
+    else if (formatWireDate(date) > latestToday())
+      errors.date_of_birth = ['The date of birth may not lie in the future.'];
+    else columns.date_of_birth = formatWireDate(date);
   }
 
   // Null detaches. An id passes through: the route checks it against the database. A new pet

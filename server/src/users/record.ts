@@ -120,7 +120,7 @@ export interface ProfileChanges {
 }
 
 /** Today where the day is furthest on (UTC+14): an owner's own today is never refused. */
-function latestToday(): string {
+export function latestToday(): string {
   return formatWireDate(new Date(Date.now() + 14 * 3600 * 1000));
 }
 

@@ -127,12 +127,14 @@ for (const dialect of dialects()) {
       const cases: [Record<string, unknown>, string][] = [
         [{ name: '' }, 'name'],
         [{ name: undefined }, 'name'],
+        [{ name: ' \u00a0 ' }, 'name'],
         [{ pet_type_id: undefined }, 'pet_type_id'],
         [{ pet_type_id: '3' }, 'pet_type_id'],
         [{ pet_type_id: 'cat' }, 'pet_type_id'],
         [{ gender_id: 9 }, 'gender_id'],
         [{ date_of_birth: '2021-02-30' }, 'date_of_birth'],
         [{ date_of_birth: 'Tue Dec 23 2025' }, 'date_of_birth'],
+        [{ date_of_birth: '2999-01-01' }, 'date_of_birth'],
         [{ temporary_address_id: 5 }, 'temporary_address_id'],
         [
           { profile_image: { encoded: dataUrl('image/jpeg', Buffer.from('plain text, not a picture')) } },
@@ -199,6 +201,13 @@ for (const dialect of dialects()) {
       assert.deepEqual(body.guid, pet.guid);
       const sparse = await api(me, 'PUT', `pets/${pet.id}`, { information: 'Calm' });
       assert.deepEqual(sparse.body, { ...body, information: 'Calm' });
+      const blank = await api(me, 'PUT', `pets/${pet.id}`, { name: '  ', date_of_birth: '2999-01-01' });
+      assert.equal(blank.status, 422);
+      assert.deepEqual(blank.body.errors, {
+        name: ['The name field is required.'],
+        date_of_birth: ['The date of birth may not lie in the future.'],
+      });
+      assert.deepEqual((await api(me, 'GET', `pets/${pet.id}`)).body, sparse.body);
     });
 
     it('keeps the picture on an empty one, replaces it with a new one, and refuses what is not one', async () => {

@@ -21,7 +21,7 @@ function stubImages(width: number, height: number) {
   const canvases: HTMLCanvasElement[] = [];
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
     canvases.push(this);
-    return { drawImage } as unknown as CanvasRenderingContext2D;
+    return { drawImage, fillRect: vi.fn() } as unknown as CanvasRenderingContext2D;
   } as never);
   const toDataURL = vi
     .spyOn(HTMLCanvasElement.prototype, 'toDataURL')

@@ -17,6 +17,9 @@ export class ImageService {
     canvas.height = Math.floor(fit.height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d drawing surface');
+    // JPEG keeps no transparency: a see-through ground would turn black, so it is made white.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
     context.drawImage(picture, 0, 0, fit.width, fit.height);
     return canvas.toDataURL('image/jpeg');
   }

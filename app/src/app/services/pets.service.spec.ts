@@ -117,6 +117,27 @@ describe('PetsService', () => {
       await expect(third).resolves.toEqual([pet(1), pet(2)]);
     });
 
+    it('fetches the whole list after an edit was cached, so a refused edit does not stay', async () => {
+      const first = pets.index();
+      http.expectOne(env.apiUrl + 'pets').flush([pet(4)], { headers: { ETag: 'W/"one"' } });
+      await first;
+
+      const refused = pets.update(prepareForEdit(pet(4, { name: 'Refused' })));
+      await settle();
+      http
+        .expectOne(env.apiUrl + 'pets/4')
+        .flush({ errors: { name: ['x'] } }, { status: 422, statusText: 'x' });
+      await expect(refused).rejects.toMatchObject({ status: 422 });
+
+      const next = pets.index();
+      await settle();
+      const request = http.expectOne(env.apiUrl + 'pets');
+      expect(request.request.headers.has('If-None-Match')).toBe(false);
+      request.flush([pet(4)], { headers: { ETag: 'W/"one"' } });
+      await expect(next).resolves.toEqual([pet(4)]);
+      expect((f.store.data.get('pets') as Pet[])[0].name).toBe('Pet 4');
+    });
+
     it('sends no ETag once the cached list is gone', async () => {
       const first = pets.index();
       http.expectOne(env.apiUrl + 'pets').flush([pet(1)], { headers: { ETag: 'W/"one"' } });

@@ -130,6 +130,9 @@ export class PetsService {
         next = { ...pet, profileImage: { ...(pet.profileImage ?? {}), encoded } };
       }
       pets[index] = next;
+      // The cache no longer is the list the tag names: a 304 must not hand it back as the
+      // server's (an edit the server refused would stay on My pets).
+      this.listEtag = null;
       await this.cache.write('pets', pets);
     });
   }

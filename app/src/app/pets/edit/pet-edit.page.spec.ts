@@ -129,10 +129,25 @@ describe('PetEditPage', () => {
     expect(shown()).toEqual([]);
   });
 
+  it('takes the missing switch again after a refused one', async () => {
+    const { f, page, http } = await render();
+    const refused = page.toggleMissing(true);
+    http.expectOne(petUrl + '/toggle-missing').flush({}, { status: 503, statusText: 'Unavailable' });
+    await refused;
+    await settle();
+    expect(f.alerts.messages).toEqual(['Something went wrong']);
+    const again = page.toggleMissing(true);
+    http.expectOne(petUrl + '/toggle-missing').flush({});
+    await again;
+    expect(f.nav.calls.map((call) => call.url)).toEqual(['/my-pets']);
+  });
+
   it('sends only the missing switch, with the toast on My pets; removing the address reloads the pet', async () => {
     const { f, page, http } = await render();
     page.setMember('name', 'not sent');
     const toggling = page.toggleMissing(true);
+    // a second tap while the first is on its way would flip the pet straight back
+    void page.toggleMissing(true);
     const toggle = http.expectOne(petUrl + '/toggle-missing');
     expect(toggle.request.body).toEqual({});
     toggle.flush({});

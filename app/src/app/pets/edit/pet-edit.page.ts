@@ -110,6 +110,8 @@ export class PetEditPage extends PetForm {
   readonly pet = signal<PetForEdit>(newPet());
   readonly fields = this.pet.asReadonly();
   readonly submitting = signal(false);
+  /** The missing switch is on its way: a second tap would flip the pet straight back. */
+  readonly toggling = signal(false);
   readonly showReplaceTag = signal(false);
   readonly showInvite = signal(false);
   /** The last invitation sent from the sheet, for the people section's list. */
@@ -179,14 +181,18 @@ export class PetEditPage extends PetForm {
 
   /** Sends only the switch: edits on the form are dropped. */
   async toggleMissing(missing: boolean): Promise<void> {
+    if (this.toggling()) return;
+    this.toggling.set(true);
     const pet = this.pet();
     try {
       await this.petsService.toggleMissing(pet.id);
     } catch (failure) {
+      this.toggling.set(false);
       void this.failureToast(failure).catch(() => undefined);
       return;
     }
     await this.navCtrl.navigateRoot('/my-pets');
+    this.toggling.set(false);
     const suffix: string = await firstValueFrom(
       this.translate.get(missing ? 'marked-missing' : 'marked-found'),
     ).catch(() => '');
