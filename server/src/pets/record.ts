@@ -108,6 +108,11 @@ export interface PetInput {
   picture?: Picture;
   /** The new picture's copy for finders and lists; null when it already fits. */
   copy?: Picture | null;
+  /**
+   * Refusals an update keeps only when the value differs from the stored one: records from
+   * before these checks may hold it, and every save of such a pet sends it back.
+   */
+  unlessStored: Partial<Record<'name' | 'date_of_birth', string[]>>;
 }
 
 type Body = PetStoreRequest['pet'] | PetUpdateRequest;
@@ -125,10 +130,17 @@ export const UNKNOWN_REFERENCE = {
 export async function readPetInput(body: Body, creating: boolean): Promise<PetInput> {
   const errors: FieldErrors = {};
   const columns: PetChanges = {};
+  const unlessStored: PetInput['unlessStored'] = {};
+  const refuseNew = (member: keyof PetInput['unlessStored'], message: string) => {
+    if (creating) errors[member] = [message];
+    else unlessStored[member] = [message];
+  };
 
   // A name of blanks alone would leave the card, the finder page and the poster nameless.
-  if (body.name !== undefined && !body.name.trim()) errors.name = ['The name field is required.'];
-  else if (body.name !== undefined) columns.name = body.name;
+  if (body.name !== undefined) {
+    columns.name = body.name;
+    if (!body.name.trim()) refuseNew('name', 'The name field is required.');
+  }
   for (const member of ['race', 'information', 'chip_number', 'nutrition_type'] as const) {
     const value = (body as PetUpdateRequest)[member];
     if (value !== undefined) columns[member] = value;
@@ -152,9 +164,11 @@ export async function readPetInput(body: Body, creating: boolean): Promise<PetIn
   } else if (body.date_of_birth !== undefined) {
     const date = parseWireDate(body.date_of_birth);
     if (!date) errors.date_of_birth = ['The date of birth is not a valid date.'];
-    else if (formatWireDate(date) > latestToday())
-      errors.date_of_birth = ['The date of birth may not lie in the future.'];
-    else columns.date_of_birth = formatWireDate(date);
+    else {
+      columns.date_of_birth = formatWireDate(date);
+      if (columns.date_of_birth > latestToday())
+        refuseNew('date_of_birth', 'The date of birth may not lie in the future.');
+    }
   }
 
   // Null detaches. An id passes through: the route checks it against the database. A new pet
@@ -176,9 +190,9 @@ export async function readPetInput(body: Body, creating: boolean): Promise<PetIn
   }
 
   if (Object.keys(errors).length) throw new ValidationFailure(errors);
-  if (!picture) return { columns };
+  if (!picture) return { columns, unlessStored };
   try {
-    return { columns, picture, copy: await phoneCopy(picture) };
+    return { columns, picture, copy: await phoneCopy(picture), unlessStored };
   } catch (error) {
     if (error instanceof UnreadablePicture) throw new ValidationFailure({ profile_image: [error.message] });
     throw error;

@@ -156,6 +156,10 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
           if (!current) throw notFound();
           const columns = { ...input.columns };
           const errors: FieldErrors = {};
+          for (const member of ['name', 'date_of_birth'] as const) {
+            const refused = input.unlessStored[member];
+            if (refused && columns[member] !== current[member]) errors[member] = refused;
+          }
           const { vet_id: vetId, temporary_address_id: addressId } = columns;
           if (typeof vetId === 'number' && !(validId(vetId) && (await findVet(trx, vetId)))) {
             errors.vet_id = [UNKNOWN_REFERENCE.vet_id];

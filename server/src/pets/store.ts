@@ -76,11 +76,11 @@ export async function findPet(db: Db, userId: number, petId: number): Promise<Pe
   return row && (await withPhoneCopies(db, [row]))[0];
 }
 
-/** The pet's picture id (null: none); undefined when the user neither owns nor shares the pet. */
+/** The pet's picture id (null: none), name and date of birth; undefined when the user neither owns nor shares the pet. */
 export function findPetPicture(db: Db, userId: number, petId: number) {
   return db
     .selectFrom('pets')
-    .select(['pets.picture_id'])
+    .select(['pets.picture_id', 'pets.name', 'pets.date_of_birth'])
     .where('pets.id', 'in', sharedPetIds(db, userId))
     .where('pets.id', '=', petId)
     .where('pets.archived_at', 'is', null)

@@ -208,6 +208,24 @@ for (const dialect of dialects()) {
         date_of_birth: ['The date of birth may not lie in the future.'],
       });
       assert.deepEqual((await api(me, 'GET', `pets/${pet.id}`)).body, sparse.body);
+
+      // A record stored before these checks still saves while they come back unchanged.
+      await t.db
+        .updateTable('pets')
+        .set({ name: '  ', date_of_birth: '2999-01-01' })
+        .where('id', '=', pet.id)
+        .execute();
+      const unchanged = await api(me, 'PUT', `pets/${pet.id}`, {
+        name: '  ',
+        date_of_birth: '2999-01-01',
+        information: 'Calmer',
+      });
+      assert.equal(unchanged.status, 200, JSON.stringify(unchanged.body));
+      assert.equal(unchanged.body.information, 'Calmer');
+      const moved = await api(me, 'PUT', `pets/${pet.id}`, { date_of_birth: '2999-01-02' });
+      assert.deepEqual(moved.body.errors, {
+        date_of_birth: ['The date of birth may not lie in the future.'],
+      });
     });
 
     it('keeps the picture on an empty one, replaces it with a new one, and refuses what is not one', async () => {
