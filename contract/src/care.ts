@@ -27,6 +27,10 @@ export const TreatmentSchema = Type.Object(
 );
 export type Treatment = Static<typeof TreatmentSchema>;
 
+/** The intervals a treatment store takes, in days: below one day there is nothing to schedule. */
+export const MIN_INTERVAL_DAYS = 1;
+export const MAX_INTERVAL_DAYS = 3650;
+
 /**
  * One entry of a treatment store, and the app's working record while it asks about a type.
  * While choosing, `amount_of_days` is weeks (or -1 for an own number held in
@@ -36,8 +40,7 @@ export const TreatmentAnswerSchema = Type.Object(
   {
     /** null: not answered. */
     treatment_at: Nullable(DateInputSchema),
-    // Below one day there is nothing to schedule; the app does not check this everywhere.
-    amount_of_days: Type.Number({ minimum: 1, maximum: 3650 }),
+    amount_of_days: Type.Number({ minimum: MIN_INTERVAL_DAYS, maximum: MAX_INTERVAL_DAYS }),
     amount_of_days2: Type.Optional(Nullable(Type.Number())),
     treatment_type_id: Type.Integer({ minimum: 1, maximum: 3 }),
     /** Carried along unchanged; nothing reads it. */

@@ -182,6 +182,8 @@ function describe(error: ValueError, name: string): string {
     case ValueErrorType.NumberMaximum:
     case ValueErrorType.IntegerMaximum:
       return `The ${name} may not be greater than ${String(schema.maximum)}.`;
+    case ValueErrorType.ArrayMaxItems:
+      return `The ${name} may not hold more than ${String(schema.maxItems)} entries.`;
     case ValueErrorType.Literal:
       return `The ${name} must be ${JSON.stringify(schema.const)}.`;
     case ValueErrorType.Union: {

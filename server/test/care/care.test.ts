@@ -150,6 +150,16 @@ for (const dialect of dialects()) {
           assert.ok(refused.body.errors[field], `${JSON.stringify(bad)}: ${JSON.stringify(refused.body)}`);
           if (message) assert.equal(refused.body.errors[field][0], message);
         }
+        const four = await api(
+          me.token,
+          'POST',
+          `treatments/${me.petId}`,
+          [1, 2, 3, 1].map((type) => answer(type, '2024-06-01', 28)),
+        );
+        assert.deepEqual(
+          [four.status, four.body.errors],
+          [422, { body: ['The list may not hold more than 3 entries.'] }],
+        );
         assert.deepEqual(await rows('treatments'), before, 'the valid entries were not stored either');
       });
 

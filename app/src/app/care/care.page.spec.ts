@@ -151,6 +151,35 @@ describe('CarePage', () => {
       return setup;
     }
 
+    it('takes a double tap as one answer: no question is passed over unasked', async () => {
+      const { page, el, redraw } = await started();
+      // both taps land before the next question is drawn
+      const doubleTap = async (selector: string) => {
+        const button = el.querySelector<HTMLButtonElement>(`[data-test=questionnaire] ${selector}`)!;
+        button.click();
+        button.click();
+        await redraw();
+      };
+      page.onDateSelected('2024-05-01');
+      page.nextQuestion();
+      await redraw();
+      await doubleTap('[data-test=next]'); // the worm pointer
+      expect([page.treatment(), page.question()]).toEqual([2, 1]);
+      await doubleTap('[data-test=skip]');
+      expect([page.treatment(), page.skipCount()]).toEqual([3, 1]);
+      await doubleTap('[data-test=skip]');
+      expect(page.treatment()).toBe(4);
+      await doubleTap('[data-test=next]'); // the vaccination list
+      expect([page.question(), page.vaccinationQuestion()]).toEqual([2, 1]);
+      page.addVaccinationDate('2026-01-01');
+      await redraw();
+      await doubleTap('[data-test=next]'); // Parvo's date
+      expect([page.vaccinationQuestion(), page.vaccinationsFinal()[1].vaccination_valid_until]).toEqual([
+        2,
+        null,
+      ]);
+    });
+
     it('closes after the third skip without a request and starts again at deworming', async () => {
       const { page, pending, answers } = await started();
       answers[0].treatment_at = '2024-01-01';

@@ -229,14 +229,19 @@ export class CarePage {
     this.question.set(2);
   }
 
-  nextTreatment(): void {
-    if (this.treatment() === 4) return;
+  /**
+   * `group` is the treatment whose question was answered: both taps of a double tap land on the
+   * same button before the next question is drawn, and the second must not answer that one too.
+   */
+  nextTreatment(group = this.treatment()): void {
+    if (this.treatment() === 4 || group !== this.treatment()) return;
     this.treatment.update((group) => group + 1);
     this.question.set(1);
     this.nextEnabled.set(false);
   }
 
-  skipTreatment(): void {
+  skipTreatment(group = this.treatment()): void {
+    if (group !== this.treatment()) return;
     this.skipCount.update((count) => count + 1);
     if (this.treatment() === 4) return;
     this.treatmentAnswers[this.treatment() - 1].treatment_at = null;

@@ -13,8 +13,8 @@ const pet = (id: number, name: string, treatments: unknown[] | undefined) =>
 const worming = { id: 1, pet_id: 1, treatment_type_id: 1, treatment_at: '2024-01-01' };
 
 describe('CareSettingsPage', () => {
-  it('lists the cached pets with treatments at once, then the server’s, and caches those', async () => {
-    const f = fakes({ pets: [pet(1, 'Rex', [worming]), pet(2, 'Mia', []), pet(3, 'Old', undefined)] });
+  async function shown(cached: Pet[]) {
+    const f = fakes({ pets: cached });
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -29,10 +29,18 @@ describe('CareSettingsPage', () => {
     fixture.componentInstance.ionViewWillEnter();
     await settle();
     fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
     const names = () =>
-      Array.from(
-        (fixture.nativeElement as HTMLElement).querySelectorAll('[data-test=settings-pet-name]'),
-      ).map((node) => node.textContent);
+      Array.from(el.querySelectorAll('[data-test=settings-pet-name]')).map((node) => node.textContent);
+    return { f, http, fixture, names, empty: () => el.querySelector('[data-test=settings-empty]') };
+  }
+
+  it('lists the cached pets with treatments at once, then the server’s, and caches those', async () => {
+    const { f, http, fixture, names } = await shown([
+      pet(1, 'Rex', [worming]),
+      pet(2, 'Mia', []),
+      pet(3, 'Old', undefined),
+    ]);
     expect(names()).toEqual(['Rex']);
 
     const fresh = [pet(1, 'Rex', [worming]), pet(2, 'Mia', [{ ...worming, pet_id: 2 }])];
@@ -41,5 +49,14 @@ describe('CareSettingsPage', () => {
     fixture.detectChanges();
     expect(names()).toEqual(['Rex', 'Mia']);
     expect(f.store.data.get('pets')).toEqual(fresh);
+  });
+
+  it('says so when no pet has care set up, instead of a blank screen', async () => {
+    const { http, fixture, names, empty } = await shown([pet(2, 'Mia', [])]);
+    expect([names(), empty()?.textContent?.trim()]).toEqual([[], 'care-settings-empty']);
+    http.expectOne(api + 'pets').flush([pet(2, 'Mia', [{ ...worming, pet_id: 2 }])]);
+    await settle();
+    fixture.detectChanges();
+    expect([names(), empty()]).toEqual([['Mia'], null]);
   });
 });

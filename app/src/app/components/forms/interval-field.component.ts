@@ -1,11 +1,20 @@
 import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } from '@angular/core';
-import { TREATMENT_TYPES, type TreatmentAnswer } from '@kivora/contract';
+import {
+  MAX_INTERVAL_DAYS,
+  MIN_INTERVAL_DAYS,
+  TREATMENT_TYPES,
+  type TreatmentAnswer,
+} from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
-import { answerWeeks } from '../../services/treatment-answers';
+import { wireAnswer } from '../../services/treatment-answers';
 
-/** Whether the answer's interval can be sent: the server refuses one under a day, and so 0 weeks. */
+/**
+ * Whether the answer's interval can be sent: the server refuses one under a day or over ten years,
+ * and would say so in days, of the entry by its place in the request, not in the owner's weeks.
+ */
 export function intervalValid(answer: TreatmentAnswer): boolean {
-  return answerWeeks(answer) > 0;
+  const days = wireAnswer(answer).amount_of_days;
+  return days >= MIN_INTERVAL_DAYS && days <= MAX_INTERVAL_DAYS;
 }
 
 /**

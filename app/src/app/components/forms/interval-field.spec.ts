@@ -42,7 +42,7 @@ describe('app-interval-field', () => {
     }
   });
 
-  it('sends an own number of weeks as days, and only a number above 0 can be sent', () => {
+  it('sends an own number of weeks as days, and only one from a day to ten years can be sent', () => {
     const answer = initialTreatmentAnswers()[0];
     const { tap, type, checked, find } = render(answer);
     expect(find('own-weeks-input')).toBeNull();
@@ -52,6 +52,9 @@ describe('app-interval-field', () => {
       ['3', 21, true],
       ['1.5', 10.5, true],
       ['0.5', 3.5, true],
+      ['0.125', 0.875, false],
+      ['521', 3647, true],
+      ['522', 3654, false],
       ['0', 0, false],
       ['-2', -14, false],
       ['', 0, false],

@@ -71,7 +71,7 @@ addIcons({ add, checkmark });
           class="primary"
           data-test="next"
           [disabled]="finishing()"
-          (click)="listDone.emit()"
+          (click)="answerList()"
         >
           {{ 'treatment.next-question' | translate }}
         </button>
@@ -100,7 +100,7 @@ addIcons({ add, checkmark });
               class="primary"
               data-test="next"
               [disabled]="!dated()"
-              (click)="dateDone.emit()"
+              (click)="answerDate(key)"
             >
               {{ 'treatment.next-question' | translate }}
             </button>
@@ -137,4 +137,15 @@ export class VaccinationListComponent {
 
   readonly group = VACCINATION_QUESTION_GROUP;
   readonly isBuiltIn = isBuiltIn;
+
+  // Both taps of a double tap land on the same button before the next question is drawn: only
+  // the question still asked may go on, or the second tap would pass a date question unanswered.
+  answerList(): void {
+    if (this.list().asked() === 0) this.listDone.emit();
+  }
+
+  /** `asked` is the entry whose date question the tapped button belongs to. */
+  answerDate(asked: number): void {
+    if (asked === this.list().asked()) this.dateDone.emit();
+  }
 }

@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Pet, Vaccination } from '@kivora/contract';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -12,7 +16,9 @@ const parvo: Vaccination = { id: 31, pet_id: 4, name: 'Parvo', vaccination_valid
 const rabies: Vaccination = { id: 32, pet_id: 4, name: 'Rabies', vaccination_valid_until: '2027-05-01' };
 
 describe('app-vaccination-popover', () => {
-  async function open() {
+  async function open(
+    answerList: (request: TestRequest) => void = (request) => request.flush([parvo, rabies]),
+  ) {
     const pet = { id: 4, name: 'Loki', treatments: [], vaccinations: [parvo, rabies] } as unknown as Pet;
     const f = fakes({ pets: [pet] });
     TestBed.configureTestingModule({
@@ -29,7 +35,7 @@ describe('app-vaccination-popover', () => {
     fixture.componentRef.setInput('selectedPet', pet);
     fixture.componentRef.setInput('showVaccinationsPopover', true);
     fixture.detectChanges();
-    http.expectOne(api + 'vaccinations/4').flush([parvo, rabies]);
+    answerList(http.expectOne(api + 'vaccinations/4'));
     await settle();
     const sheet = fixture.componentInstance;
     const events: string[] = [];
@@ -119,5 +125,30 @@ describe('app-vaccination-popover', () => {
     store.flush([]);
     await settle();
     expect(events).toEqual(['close']);
+  });
+
+  it('removes nothing when finished before the pet’s list was read, or when it was refused', async () => {
+    const answers: [string, (request: TestRequest) => void][] = [
+      ['still on its way', () => undefined],
+      ['refused', (request) => request.flush({}, { status: 503, statusText: 'Unavailable' })],
+    ];
+    for (const [what, answerList] of answers) {
+      TestBed.resetTestingModule();
+      const { sheet, http, events, pet } = await open(answerList);
+      expect(sheet.vaccinations(), what).toEqual([]);
+      sheet.nextQuestion(); // nothing to ask: finishes at once
+      await settle();
+      // no second list for a removal pass, and no deletes
+      expect(http.match({ method: 'GET', url: api + 'vaccinations/4' }), what).toEqual([]);
+      expect(
+        http.match((request) => request.url.startsWith(api + 'vaccination/')),
+        what,
+      ).toEqual([]);
+      const store = http.expectOne({ method: 'POST', url: api + 'vaccinations/4' });
+      expect(store.request.body, what).toEqual([]);
+      store.flush([parvo, rabies]);
+      await settle();
+      expect([events, pet.vaccinations.map((v) => v.id)], what).toEqual([['close'], [31, 32]]);
+    }
   });
 });

@@ -36,6 +36,8 @@ export class VaccinationPopoverComponent extends CareSheet {
   /** The stored day the shown date question starts on, "YYYY-MM-DD". */
   readonly preselected = signal<string | null>(null);
   readonly finishing = signal(false);
+  /** The pet's records have arrived: only then does the list show what finishing may remove. */
+  readonly listRead = signal(false);
 
   override ngOnInit(): void {
     super.ngOnInit();
@@ -54,6 +56,7 @@ export class VaccinationPopoverComponent extends CareSheet {
       return;
     }
     this.vaccinationList.start(choicesFrom(Array.isArray(listed) ? listed : []));
+    this.listRead.set(true);
   }
 
   addVaccination(): void {
@@ -112,16 +115,20 @@ export class VaccinationPopoverComponent extends CareSheet {
     if (!pet) throw new StoreFailure(null);
     const final = this.vaccinationList.entries();
     // A renamed entry keeps its id: the store renames it, so the removal pass must spare it.
-    const kept = keptBy(final);
-    void this.vaccinationsService
-      .index(pet)
-      .then((listed) => {
-        if (!Array.isArray(listed)) return;
-        for (const entry of listed) {
-          if (!kept(entry)) void this.vaccinationsService.delete(entry).catch(() => undefined);
-        }
-      })
-      .catch(() => undefined);
+    // Before the pet's list has been read (still on its way, or refused) nothing was unticked:
+    // finishing then only stores, or an early tap would remove every record the pet has.
+    const kept = this.listRead() ? keptBy(final) : () => true;
+    if (this.listRead()) {
+      void this.vaccinationsService
+        .index(pet)
+        .then((listed) => {
+          if (!Array.isArray(listed)) return;
+          for (const entry of listed) {
+            if (!kept(entry)) void this.vaccinationsService.delete(entry).catch(() => undefined);
+          }
+        })
+        .catch(() => undefined);
+    }
 
     const failed = await this.save(
       pet,
@@ -138,6 +145,7 @@ export class VaccinationPopoverComponent extends CareSheet {
 
   override resetForm(): void {
     this.vaccinationList.start([]);
+    this.listRead.set(false);
     this.finishing.set(false);
     super.resetForm();
   }
