@@ -78,17 +78,19 @@ async function workerReady(page: Page): Promise<void> {
   await page.waitForFunction(
     async () => {
       const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
-        assetGroups: { name: string; urls: string[] }[];
+        assetGroups: { name: string; installMode: string; urls: string[] }[];
       };
-      const wanted = manifest.assetGroups.find((group) => group.name === 'app')?.urls.length ?? 0;
-      const name = (await caches.keys()).find((key) => key.endsWith(':assets:app:cache'));
       const active = (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated';
-      return (
-        active &&
-        wanted > 0 &&
-        name !== undefined &&
-        (await (await caches.open(name)).keys()).length >= wanted
-      );
+      if (!active) return false;
+      // Every group the worker fetches ahead, not the app's files alone: until it has them all,
+      // the worker is still downloading and a visit would measure that.
+      const keys = await caches.keys();
+      const groups = manifest.assetGroups.filter((group) => group.installMode === 'prefetch');
+      for (const group of groups) {
+        const name = keys.find((key) => key.endsWith(`:assets:${group.name}:cache`));
+        if (!name || (await (await caches.open(name)).keys()).length < group.urls.length) return false;
+      }
+      return groups.length > 0;
     },
     null,
     { timeout: 60_000, polling: 500 },
