@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import type { AccessClaims } from '../oauth/jwt.js';
 import type { TokenRow } from '../oauth/sessions.js';
 import { HttpError } from './errors.js';
+import { rawHeader } from './raw-header.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -51,7 +52,7 @@ function privateAnswer(_request: FastifyRequest, reply: FastifyReply, done: (err
 export function bearerCheck({ sessions, signer }: AppContext): Hook {
   return function checkBearer(request, reply, done) {
     reply.header('cache-control', 'private, no-cache');
-    const header = request.headers.authorization;
+    const header = rawHeader(request.raw, 'authorization', true);
     if (!header || header.length < 8 || header.slice(0, 7).toLowerCase() !== 'bearer ') {
       return done(unauthenticated());
     }
@@ -69,6 +70,9 @@ export function bearerCheck({ sessions, signer }: AppContext): Hook {
  * only the private-answer header: decided once per route, not looked up on every request.
  */
 export function registerBearerCheck(api: FastifyInstance, ctx: AppContext): void {
+  // Declared up front, so every request has one shape rather than gaining them in the check.
+  api.decorateRequest('userId', 0);
+  api.decorateRequest('tokenJti', '');
   const check = bearerCheck(ctx);
   api.addHook('onRoute', (route) => {
     const hook = route.config?.public ? privateAnswer : check;

@@ -14,6 +14,7 @@ import { changeFeed, dialectOf, type Db } from '../db/database.js';
 import { preparedFirst } from '../db/prepared.js';
 import { refreshAheadMs, SESSION_TTL_MS, startsReadAhead } from '../oauth/sessions.js';
 import { chooseEncoding, COMPRESS_OPTIONS, encode, type Encoding } from './compression.js';
+import { rawHeader } from './raw-header.js';
 
 /** Changes when the records' shape does, so that tags from before a release do not match. */
 const FORMAT = hash('sha256', JSON.stringify([PetSchema, ScanSchema, 1]), 'base64url').slice(0, 8);
@@ -128,6 +129,8 @@ function listVersions(db: Db): ListVersions {
 
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false;
+  // What a client sends back almost always: the tag as it came.
+  if (ifNoneMatch === etag) return true;
   const bare = etag.slice(2);
   return ifNoneMatch
     .split(',')
@@ -208,26 +211,55 @@ function encoded(
 /**
  * Sends the list of `kind` that `build` makes, with its ETag: a client that holds the current
  * version gets its 304 before anything is built, and a full answer is built and encoded once per
- * version. The version is read first, so a list built after it is never older than its tag.
+ * version. The version is read first, so a list built after it is never older than its tag. An
+ * unchanged poll of a cached version is answered at once, without a promise (undefined then).
  */
-export async function sendListConditional(
+export function sendListConditional(
   db: Db,
   request: FastifyRequest,
   reply: FastifyReply,
   kind: ListKind,
   ownerId: number,
   build: () => Promise<unknown>,
-): Promise<FastifyReply> {
+): Promise<FastifyReply> | undefined {
   reply.header('cache-control', 'private, no-cache');
   const versions = listVersions(db);
-  const version = versions.cached(ownerId) ?? (await versions.read(ownerId));
-  // Every account gets its row from a trigger; without one there is nothing to validate against.
-  if (!version) return reply.type('application/json; charset=utf-8').send(JSON.stringify(await build()));
-  const etag = (version.etags[kind] ??= listEtag(kind, ownerId, version.version));
-  reply.header('etag', etag);
-  if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  const cached = versions.cached(ownerId);
+  if (cached) return answerList(request, reply, kind, ownerId, cached, build);
+  return versions
+    .read(ownerId)
+    .then((version) => answerList(request, reply, kind, ownerId, version, build) ?? reply);
+}
 
-  const key = `${kind}:${ownerId}`;
+function answerList(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kind: ListKind,
+  ownerId: number,
+  version: Version | undefined,
+  build: () => Promise<unknown>,
+): Promise<FastifyReply> | undefined {
+  // Every account gets its row from a trigger; without one there is nothing to validate against.
+  if (!version) {
+    return build().then((list) => reply.type('application/json; charset=utf-8').send(JSON.stringify(list)));
+  }
+  const etag = (version.etags[kind] ??= listEtag(kind, ownerId, version.version));
+  // Another origin's script (the native app's web view) may read it only when told so.
+  reply.header('etag', etag).header('access-control-expose-headers', 'ETag');
+  if (matches(rawHeader(request.raw, 'if-none-match'), etag)) {
+    reply.code(304).send();
+    return undefined;
+  }
+  return sendFullList(request, reply, `${kind}:${ownerId}`, etag, build);
+}
+
+async function sendFullList(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  etag: string,
+  build: () => Promise<unknown>,
+): Promise<FastifyReply> {
   const entry = keptAnswer(key, etag, build);
   const json = await entry.json;
   reply.type('application/json; charset=utf-8');

@@ -7,10 +7,9 @@ const HSTS_SECONDS = 365 * 24 * 3600;
 
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const headers: Record<string, string> = {
-    // Bearer tokens, no cookies: any origin may call, which the native app needs; it must be let
-    // read the ETag of conditional lists.
+    // Bearer tokens, no cookies: any origin may call, which the native app needs. The lists that
+    // carry an ETag let it be read themselves (sendListConditional).
     'access-control-allow-origin': '*',
-    'access-control-expose-headers': 'ETag',
     'x-content-type-options': 'nosniff',
     // Cross-origin requests (the map images) still carry the origin, which key restrictions need.
     'referrer-policy': 'strict-origin-when-cross-origin',

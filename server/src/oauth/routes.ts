@@ -132,7 +132,11 @@ export function sessionRoutes({ db, sessions }: AppContext): FastifyPluginAsyncT
     // records are small; one with a picture is compressed here, not by the plugin's hooks.
     app.get('/user', { compress: false }, (request, reply) => {
       const cached = sessions.cachedUserJson(request.userId);
-      if (cached !== undefined) return sendJson(request, reply, cached);
+      // Sent at once: returning the reply would have Fastify wait on it as on a promise.
+      if (cached !== undefined) {
+        const sent = sendJson(request, reply, cached);
+        return sent === reply ? undefined : sent;
+      }
       return sessions.userJson(request.userId).then((json) => {
         if (json === undefined) throw notFound();
         return sendJson(request, reply, json);

@@ -74,7 +74,7 @@ export function petRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     const record = (userId: number, id: number) => petRecord(db, userId, id);
 
-    app.get('/', async (request, reply) =>
+    app.get('/', (request, reply) =>
       sendListConditional(db, request, reply, 'pets', request.userId, async () =>
         withScans(db, request.userId, await listPets(db, request.userId)),
       ),

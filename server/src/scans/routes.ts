@@ -4,6 +4,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
 import { sendListConditional } from '../http/conditional.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { SMALL_BODY_LIMIT } from '../http/limits.js';
@@ -52,17 +53,15 @@ export function scanRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
     app.get(
       '/',
       { schema: { querystring: Type.Object({ before: Type.Optional(Type.String({ maxLength: 20 })) }) } },
-      async (request, reply) => {
+      // Not async: the poll of an unchanged list is answered without a promise.
+      (request, reply) => {
         const { before } = request.query;
         if (before === undefined) {
           return sendListConditional(db, request, reply, 'scans', request.userId, async () =>
             withMessages(db, (await listNewestScans(db, request.userId)).map(toScanRecord)),
           );
         }
-        // Older scans of one pet, fetched once as the owner scrolls: nothing to validate.
-        const rows = await listScansBefore(db, request.userId, rowId(before));
-        if (!rows) throw notFound();
-        return withMessages(db, rows.map(toScanRecord));
+        return olderScans(db, request.userId, before);
       },
     );
 
@@ -71,6 +70,13 @@ export function scanRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
       return { message: 'The scan is deleted.' };
     });
   };
+}
+
+/** Older scans of one pet, fetched once as the owner scrolls: nothing to validate. */
+async function olderScans(db: Db, userId: number, before: string) {
+  const rows = await listScansBefore(db, userId, rowId(before));
+  if (!rows) throw notFound();
+  return withMessages(db, rows.map(toScanRecord));
 }
 
 const TagParams = Type.Object({ batch: Type.String(), id: Type.String() });

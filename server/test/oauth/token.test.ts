@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { ResourceOwnerPassword } from 'simple-oauth2';
 import { JwtSigner } from '../../src/oauth/jwt.js';
@@ -186,6 +187,35 @@ for (const dialect of dialects()) {
           assert.equal(response.status, 401, name);
           assert.deepEqual(response.body, { message: 'Unauthenticated.' }, name);
         }
+      });
+
+      it('reads the header as Node does, over a real connection: any case, the first one counts', async () => {
+        // The client test above has it listening already.
+        const { port } = t.app.server.listening
+          ? (t.app.server.address() as { port: number })
+          : new URL(await t.app.listen({ port: 0, host: '127.0.0.1' }));
+        const status = (lines: string[]) =>
+          new Promise<number>((resolve, reject) => {
+            const socket = connect(Number(port), '127.0.0.1', () =>
+              socket.write(
+                ['GET /api/auth/user HTTP/1.1', 'Host: x', 'Connection: close', ...lines, '', ''].join(
+                  '\r\n',
+                ),
+              ),
+            );
+            let answer = '';
+            socket.on('data', (chunk) => (answer += chunk));
+            socket.on('end', () => resolve(Number(answer.split(' ')[1])));
+            socket.on('error', reject);
+          });
+        const cases: [string[], number][] = [
+          [[`Authorization: Bearer ${token}`], 200],
+          [[`AUTHORIZATION: Bearer ${token}`], 200],
+          [[`authorization: Bearer ${token}`, 'Authorization: Bearer forged'], 200],
+          [['Authorization: Bearer forged', `Authorization: Bearer ${token}`], 401],
+          [[`X-Authorization: Bearer ${token}`], 401],
+        ];
+        for (const [lines, expected] of cases) assert.equal(await status(lines), expected, lines.join(' | '));
       });
 
       it('refuses a token whose record has expired even if the JWT has not', async () => {
