@@ -14,7 +14,8 @@ import { JwtSigner } from '../src/oauth/jwt.js';
 import { insertAccessToken } from '../src/oauth/store.js';
 import { loadSettings } from '../src/settings.js';
 import { insertInactiveUser } from '../src/users/store.js';
-import { searchKey, searchVets, vetValues } from '../src/vets/store.js';
+import { searchKey } from '../src/vets/search-text.js';
+import { searchVets, vetValues } from '../src/vets/store.js';
 import { benchDatabase, benchDialects, type BenchDialect } from './databases.js';
 
 const VETS = Number(process.env.BENCH_VETS ?? 100_000);

@@ -14,25 +14,31 @@ export interface AddressRow {
   phone_number: string;
 }
 
+export type StoredAddress = Pick<AddressRow, 'street' | 'city'>;
+
 /**
  * Stores the pet's new address and makes it the pet's, deleting the one it had, in one
  * transaction. Undefined when `userId` neither owns nor shares such a pet. The address is the
- * owner's, whoever of the household typed it.
+ * owner's, whoever of the household typed it. `check` sees the address the pet has now (none:
+ * undefined) before anything is written; what it throws leaves everything as it was.
  */
 export function replaceAddress(
   db: Db,
   userId: number,
   address: Omit<Insertable<AddressesTable>, 'user_id'>,
+  check?: (stored: StoredAddress | undefined) => void,
 ): Promise<number | undefined> {
   return db.transaction().execute(async (trx) => {
     const pet = await trx
       .selectFrom('pets')
-      .select('user_id')
-      .where('id', '=', address.pet_id)
-      .where('id', 'in', sharedPetIds(trx, userId))
-      .where('archived_at', 'is', null)
+      .leftJoin('addresses', 'addresses.id', 'pets.temporary_address_id')
+      .select(['pets.user_id', 'addresses.street', 'addresses.city'])
+      .where('pets.id', '=', address.pet_id)
+      .where('pets.id', 'in', sharedPetIds(trx, userId))
+      .where('pets.archived_at', 'is', null)
       .executeTakeFirst();
     if (!pet) return undefined;
+    check?.(pet.street === null || pet.city === null ? undefined : { street: pet.street, city: pet.city });
     const { id } = await trx
       .insertInto('addresses')
       .values({ ...address, user_id: pet.user_id })

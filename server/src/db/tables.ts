@@ -181,7 +181,7 @@ export interface VetsTable {
   phone_number: Generated<string>;
   /** Lower-cased name: the list's order. */
   sort_name: string;
-  /** Lower-cased name, city and postal code: what a search matches. */
+  /** Name, city and postal code without case and accents (`searchKey`): what a search matches. */
   search_text: string;
   created_by: number | null;
   created_at: Moment;

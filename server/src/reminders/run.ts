@@ -161,7 +161,7 @@ function reminderLine(reminder: Reminder, language: string): string {
     treatment: texts.treatments[(reminder.treatmentTypeId ?? 1) - 1] ?? '',
     vaccination: reminder.vaccinationName ?? '',
   };
-  return fill(texts[reminder.kind], values);
+  return fill(texts[reminder.kind], values, texts.locale);
 }
 
 /**

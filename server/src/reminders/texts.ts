@@ -1,6 +1,8 @@
 // The care reminders' texts in the app's twelve languages. English is the fallback.
 // Placeholders: {pet} a pet's name, {treatment} a treatment's name, {vaccination} a
-// vaccination's name, {date} a date in the language's long form.
+// vaccination's name, {date} a date in the language's long form. A placeholder written with a
+// capital ({Treatment}) stands where the language begins a sentence: its value gets a capital
+// there, so a name kept in its mid-sentence form ("die Entwurmung") fits either place.
 export interface ReminderTexts {
   /** Intl locale for dates. */
   locale: string;
@@ -50,8 +52,9 @@ export const REMINDER_TEXTS: Record<string, ReminderTexts> = {
   de: {
     locale: 'de-DE',
     pushTitle: 'Pflege-Erinnerung',
-    due: '{pet}: {treatment} ist am {date} fällig.',
-    overdue: '{pet}: {treatment} war am {date} fällig.',
+    // A whole sentence after a colon begins with a capital in German.
+    due: '{pet}: {Treatment} ist am {date} fällig.',
+    overdue: '{pet}: {Treatment} war am {date} fällig.',
     vaccination: '{pet}: Die Impfung gegen {vaccination} läuft am {date} ab.',
     treatments: ['die Entwurmung', 'die Flohbehandlung', 'die Zeckenbehandlung'],
     subject: 'Pflege-Erinnerung für deine Haustiere',
@@ -185,6 +188,12 @@ export function reminderTexts(language: string): ReminderTexts {
   return Object.hasOwn(REMINDER_TEXTS, language) ? REMINDER_TEXTS[language] : en;
 }
 
-export function fill(text: string, values: Record<string, string>): string {
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+export function fill(text: string, values: Record<string, string>, locale?: string): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => {
+    if (Object.hasOwn(values, name)) return values[name];
+    const lower = name.charAt(0).toLowerCase() + name.slice(1);
+    if (lower === name || !Object.hasOwn(values, lower)) return whole;
+    const [first = '', ...rest] = values[lower];
+    return first.toLocaleUpperCase(locale) + rest.join('');
+  });
 }

@@ -1,12 +1,10 @@
 import { sql, type Insertable } from 'kysely';
 import { dialectOf, type Db } from '../db/database.js';
 import type { VetsTable } from '../db/tables.js';
+import { FIELD_SEPARATOR, searchKey, vetSearchText } from './search-text.js';
 
 /** At most this many vets per answer; a search narrows the rest down. */
 export const VET_LIST_LIMIT = 200;
-
-/** Splits the fields of `search_text`; searches have it removed, so no match spans two fields. */
-const FIELD_SEPARATOR = '\u001f';
 
 export type NewVet = Omit<Insertable<VetsTable>, 'sort_name' | 'search_text'> & {
   name: string;
@@ -36,17 +34,9 @@ export interface VetRow {
   phone_number: string;
 }
 
-export const searchKey = (text: string) => text.toLowerCase();
-
 /** The row of a new vet, with its sort and search keys. */
 export function vetValues(vet: NewVet): Insertable<VetsTable> {
-  return {
-    ...vet,
-    sort_name: searchKey(vet.name),
-    search_text: [vet.name, vet.city, vet.postal_code]
-      .map((part) => searchKey(part).replaceAll(FIELD_SEPARATOR, ' '))
-      .join(FIELD_SEPARATOR),
-  };
+  return { ...vet, sort_name: vet.name.toLowerCase(), search_text: vetSearchText(vet) };
 }
 
 export async function insertVet(db: Db, vet: NewVet): Promise<number> {
@@ -75,10 +65,12 @@ const escapeLike = (text: string) => text.replace(/[\\%_]/g, (char) => `\\${char
 const FEW_MATCHES = 1000;
 
 /**
- * Vets whose name, city or postal code contains `text` as it stands, ignoring case; wildcards
- * and quotes in it are plain characters. A rare needle is looked up in the trigram index (one or
- * two characters in their own index on PostgreSQL, in `vet_grams` on SQLite) and its few matches
- * sorted; a common one is tested row by row in name order, which stops at the 200th match. The exact test on every row keeps the answer literal whatever the index returns.
+ * Vets whose name, city or postal code contains `text` as it stands, case and accents aside
+ * (`searchKey` on both sides); wildcards and quotes in it are plain characters. A rare needle is
+ * looked up in the trigram index (one or two characters in their own index on PostgreSQL, in
+ * `vet_grams` on SQLite) and its few matches sorted; a common one is tested row by row in name
+ * order, which stops at the 200th match. The exact test on every row keeps the answer literal
+ * whatever the index returns.
  */
 export async function searchVets(db: Db, text: string): Promise<VetRow[]> {
   const needle = searchKey(text).replaceAll(FIELD_SEPARATOR, '');

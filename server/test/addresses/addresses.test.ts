@@ -84,6 +84,45 @@ for (const dialect of dialects()) {
       assert.deepEqual((await pet()).temporary_address, mine);
     });
 
+    it('refuses a street or city of blanks alone, unless the pet stores it so from before', async () => {
+      const kept = (await pet()).temporary_address;
+      const cases: [Record<string, string>, string[]][] = [
+        [{ street: '   ' }, ['street']],
+        [{ city: '\u00a0' }, ['city']],
+        [{ street: ' ', city: '\u3000 ' }, ['street', 'city']],
+      ];
+      for (const [blanks, fields] of cases) {
+        const refused = await api(me.token, 'POST', 'addresses', address(blanks));
+        assert.equal(refused.status, 422, JSON.stringify(blanks));
+        assert.deepEqual(
+          refused.body.errors,
+          Object.fromEntries(fields.map((field) => [field, [`The ${field} field is required.`]])),
+        );
+      }
+      assert.deepEqual((await pet()).temporary_address, kept);
+
+      // An address stored before the check, sent again with its blank street as it is.
+      await t.db.updateTable('addresses').set({ street: '  ' }).where('id', '=', kept.id).execute();
+      const resent = await api(
+        me.token,
+        'POST',
+        'addresses',
+        address({ street: '  ', phone_number: '06 1' }),
+      );
+      assert.equal(resent.status, 201, JSON.stringify(resent.body));
+      assert.deepEqual([(await pet()).temporary_address.street, await rows()], ['  ', 2]);
+      // Other blanks than those stored, or a blank city beside the stored street, are new.
+      const changed: [Record<string, string>, string][] = [
+        [{ street: ' ' }, 'street'],
+        [{ street: '  ', city: ' ' }, 'city'],
+      ];
+      for (const [blanks, field] of changed) {
+        const refused = await api(me.token, 'POST', 'addresses', address(blanks));
+        assert.equal(refused.status, 422);
+        assert.deepEqual(Object.keys(refused.body.errors), [field]);
+      }
+    });
+
     it('deletes an address and the pet drops it', async () => {
       const id = (await pet()).temporary_address.id;
       assert.equal((await api(me.token, 'DELETE', `addresses/${id}`)).status, 204);

@@ -5,10 +5,13 @@ import { openDatabase, type Db } from '../../src/db/database.js';
 import type { PushContent } from '../../src/push/alert.js';
 import {
   REMINDERS_LOCK_KEY,
+  reminderMessages,
   runReminders,
   treatmentOccasion,
+  type Reminder,
   type ReminderDeps,
 } from '../../src/reminders/run.js';
+import { REMINDER_TEXTS } from '../../src/reminders/texts.js';
 import { memberOf, petOnTag, type OwnedTag } from '../fixtures.js';
 import { bearer, dialects, outbox, request, startApp, userWithToken, type TestApp } from '../helpers.js';
 
@@ -28,6 +31,34 @@ describe('which treatment dates call for a reminder', () => {
   for (const [offset, expected] of cases) {
     it(`due ${offset} days from today`, () =>
       assert.deepEqual(treatmentOccasion(day(offset), day(0)), expected));
+  }
+});
+
+describe("a reminder's sentence after the pet's name", () => {
+  // The vaccination line is written out whole in each language, so it shows how that language
+  // begins the sentence after the colon; a treatment's name placed there must begin alike.
+  const line = (language: string, reminder: Partial<Reminder>) => {
+    const base = { userId: 1, petId: 1, subjectId: 1, occasion: '', petName: 'Rex', date: '2026-03-12' };
+    const text = reminderMessages([{ ...base, kind: 'due', ...reminder }], language, 'https://k.example/')
+      .mail.text;
+    const found = text.split('\n').find((row) => row.startsWith('- Rex'))!;
+    return found.replace(/^- Rex\s*[:：]\s*/, '');
+  };
+  const cased = (text: string) => {
+    const first = [...text][0] ?? '';
+    return first.toUpperCase() === first.toLowerCase() ? null : first === first.toUpperCase();
+  };
+  for (const language of Object.keys(REMINDER_TEXTS)) {
+    it(language, () => {
+      const capital = cased(line(language, { kind: 'vaccination', vaccinationName: 'x' }));
+      for (const kind of ['due', 'overdue'] as const) {
+        for (const treatmentTypeId of [1, 2, 3]) {
+          const sentence = line(language, { kind, treatmentTypeId });
+          const own = cased(sentence);
+          if (capital !== null && own !== null) assert.equal(own, capital, sentence);
+        }
+      }
+    });
   }
 });
 
@@ -162,7 +193,7 @@ for (const dialect of dialects()) {
       assert.match(dutch.text, /Moos: de ontworming moet op 11 maart 2026\./);
       // A calendar date stays the date in a zone behind UTC.
       const german = mails.find((m) => m.to === 'bea@example.com')!;
-      assert.match(german.text, /Rex: die Entwurmung ist am 12\. März 2026 fällig\./);
+      assert.match(german.text, /Rex: Die Entwurmung ist am 12\. März 2026 fällig\./);
       assert.match(german.text, /Rex: Die Impfung gegen Parvo läuft am 24\. März 2026 ab\./);
       const tom = mails.find((m) => m.to === 'cy@example.com')!;
       assert.match(tom.text, /Tom: the deworming is due on 11 March 2026\./);
@@ -211,7 +242,7 @@ for (const dialect of dialects()) {
         assert.match(english[1].text, /Rex: the tick treatment was due on 1 March 2026\./);
         const german = reminderMails().filter((m) => m.to === 'bea@example.com');
         assert.equal(german.length, 2);
-        assert.match(german[1].text, /Rex: die Zeckenbehandlung war am 1\. März 2026 fällig\./);
+        assert.match(german[1].text, /Rex: Die Zeckenbehandlung war am 1\. März 2026 fällig\./);
         assert.equal((await round(again, NOW + 8 * 86_400_000)).reminders, 0);
       } finally {
         await again.destroy();

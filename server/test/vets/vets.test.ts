@@ -61,7 +61,7 @@ for (const dialect of dialects()) {
       assert.equal((await api(me.token, 'GET', 'vets')).body.length, before);
     });
 
-    it('lists by name ignoring case, and searches name, city and postal code literally', async () => {
+    it('lists by name ignoring case, and searches name, city and postal code literally, case and accents aside', async () => {
       const now = Date.now();
       const vet = (name: string, city = '', postal_code = '') =>
         insertVet(t.db, { name, city, postal_code, created_at: now });
@@ -74,6 +74,11 @@ for (const dialect of dialects()) {
       await vet('"Quoted" vet', 'Gouda');
       await vet('Tierarzt Ärger', 'İzmir');
       await vet('Paws 🐾', 'Tiel');
+      await vet('Tierklinik Zürich', 'Zürich', '8001');
+      await vet('Zurich Vets', 'Zurich');
+      await vet('Clínica São Paulo', 'São Paulo');
+      await vet('Praxis Großstraße', 'Tromsø');
+      await vet('Κτηνίατρος Σοφός', 'Αθήνα');
       const list = names((await api(me.token, 'GET', 'vets')).body);
       assert.deepEqual(
         list,
@@ -97,11 +102,22 @@ for (const dialect of dialects()) {
         // Shorter than a trigram: read without the index, same answer.
         ['ed', ['"Quoted" vet', 'Help? Kliniek']],
         ['Q', ['"Quoted" vet']],
-        ['Z', ['Tierarzt Ärger', 'Zebra & Zo']],
-        // Case folds as the text is lower-cased, accents stay; İ lower-cases to two code points.
-        ['Ä', ['Tierarzt Ärger']],
-        ['äR', ['Tierarzt Ärger']],
-        ['İ', ['Tierarzt Ärger']],
+        ['Z', ['Tierarzt Ärger', 'Tierklinik Zürich', 'Zebra & Zo', 'Zurich Vets']],
+        // Case and accents fold alike on both sides, typed either way.
+        ...['zurich', 'Zurich', 'ZÜRICH', 'zürich', 'zü', 'ZU'].map((text): [string, string[]] => [
+          text,
+          ['Tierklinik Zürich', 'Zurich Vets'],
+        ]),
+        ['Sao Paulo', ['Clínica São Paulo']],
+        ['clinica', ['Clínica São Paulo']],
+        ['ärger', ['Tierarzt Ärger']],
+        ['izmir', ['Tierarzt Ärger']],
+        ['İZMİR', ['Tierarzt Ärger']],
+        // Letters that keep their mark when decomposed, written as without it.
+        ['grossstrasse', ['Praxis Großstraße']],
+        ['STRAẞE', ['Praxis Großstraße']],
+        ['tromso', ['Praxis Großstraße']],
+        ['ΣΟΦΟΣ', ['Κτηνίατρος Σοφός']],
         ['🐾', ['Paws 🐾']],
         [' 🐾', ['Paws 🐾']],
         // Name and city are separate fields: no match across them.

@@ -21,6 +21,7 @@ import { retiredTags } from './0017-retired-tags.js';
 import { tagChanges } from './0018-tag-changes.js';
 import { vetGrams } from './0019-vet-grams.js';
 import { oneInvitation } from './0020-one-invitation.js';
+import { vetSearchFold } from './0021-vet-search-fold.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -44,6 +45,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0018-tag-changes': tagChanges(dialect),
     '0019-vet-grams': vetGrams(dialect),
     '0020-one-invitation': oneInvitation(),
+    '0021-vet-search-fold': vetSearchFold(),
   };
 }
 

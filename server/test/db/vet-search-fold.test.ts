@@ -1,0 +1,80 @@
+// The vets stored while the search text kept its accents are found without them after the
+// upgrade, through every index, and a second run of the rebuild changes nothing.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Db } from '../../src/db/database.js';
+import { migrateToLatest } from '../../src/db/migrations/index.js';
+import { vetSearchFold } from '../../src/db/migrations/0021-vet-search-fold.js';
+import { vetSearchText } from '../../src/vets/search-text.js';
+import { bearer, dialects, request, startApp, userWithToken, type TestApp } from '../helpers.js';
+
+/** More than one batch of the rebuild. */
+const CAFES = 600;
+
+/** A vet as the release before wrote it: each field lower-cased only. */
+const storedTheOldWay = (name: string, city: string, postal_code = '') => ({
+  name,
+  city,
+  postal_code,
+  sort_name: name.toLowerCase(),
+  search_text: [name, city, postal_code].map((part) => part.toLowerCase()).join('\u001f'),
+  created_at: Date.UTC(2026, 0, 1),
+});
+
+async function earlierRelease(db: Db): Promise<void> {
+  await migrateToLatest(db, '0020-one-invitation');
+  await db
+    .insertInto('vets')
+    .values([
+      storedTheOldWay('Tierklinik Zürich', 'Zürich', '8001'),
+      storedTheOldWay('Clínica São Paulo', 'São Paulo'),
+      storedTheOldWay('Plain Vets', 'Utrecht'),
+      ...Array.from({ length: CAFES }, (_, i) => storedTheOldWay(`Café ${i}`, 'Évian')),
+    ])
+    .execute();
+}
+
+for (const dialect of dialects()) {
+  describe(`vets stored before accents were folded (${dialect})`, () => {
+    let t: TestApp;
+    let token: string;
+    before(async () => {
+      t = await startApp(dialect, {}, {}, earlierRelease);
+      token = (await userWithToken(t, 'owner@example.com')).token;
+    });
+    after(() => t.close());
+
+    const search = async (text: string) => {
+      const answer = await request(t, {
+        method: 'GET',
+        url: `/api/vets?search=${encodeURIComponent(text)}`,
+        headers: bearer(token),
+      });
+      assert.equal(answer.status, 200);
+      return answer.body.map((vet: { name: string }) => vet.name);
+    };
+    const texts = () =>
+      t.db
+        .selectFrom('vets')
+        .select(['id', 'name', 'city', 'postal_code', 'search_text'])
+        .orderBy('id')
+        .execute();
+
+    it('are found without their accents, by trigrams and by one or two letters', async () => {
+      for (const text of ['zurich', 'ZÜRICH', 'zu', 'ü']) {
+        assert.ok((await search(text)).includes('Tierklinik Zürich'), text);
+      }
+      assert.deepEqual(await search('sao paulo'), ['Clínica São Paulo']);
+      assert.deepEqual(await search('plain'), ['Plain Vets']);
+      assert.equal((await search('evian')).length, 200);
+      assert.deepEqual(await search('Café 599'), ['Café 599']);
+      for (const row of await texts()) assert.equal(row.search_text, vetSearchText(row), row.name);
+    });
+
+    it('are left alone by a second run', async () => {
+      const before = await texts();
+      await vetSearchFold().up(t.db);
+      assert.deepEqual(await texts(), before);
+    });
+  });
+}
