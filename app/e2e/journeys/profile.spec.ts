@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { createTags, petOnTag } from '../support/api';
 import { choosePicture, loginThroughApp, openSheetButton } from '../support/app';
 import { expectAccessible } from '../support/axe';
-import { expectToast, screen, screenshot, storeGet, storeSet } from '../support/kivora';
+import { baseUrl, expectToast, screen, screenshot, storeGet, storeSet } from '../support/kivora';
 import { importFaq, ownerWithProfile } from '../support/profile';
 
 const petPicture = join(import.meta.dirname, '../fixtures/pet.jpg');
@@ -227,6 +227,24 @@ test('language: Dutch everywhere, the toast too, after a reload as well; Portugu
   await expect(screen(page).locator('[data-test="profile-information"]')).toHaveText('Informações do perfil');
   // The Portuguese catalogue has no "Care": English fills in.
   await expect(screen(page).locator('[data-test="tab-care"]')).toHaveText('Care');
+});
+
+test('language: a guest who saves lands on the login screen, and the choice holds at the next start', async ({
+  page,
+}) => {
+  await page.goto(`${baseUrl()}profile/language`);
+  const languages = screen(page);
+  await languages.locator('[data-test="language-de"]').click();
+  await languages.locator('[data-test="save"]').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expectToast(page, 'Erfolgreich gespeichert');
+  expect(await storeGet(page, 'language')).toBe('de');
+  await screenshot(page, 'guest-language-de');
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(screen(page).getByRole('heading', { name: 'Anmelden' })).toBeVisible();
+  expect(await storeGet(page, 'language')).toBe('de');
 });
 
 test('help: German or English per entry, answers open on their own, a sent question empties the field', async ({

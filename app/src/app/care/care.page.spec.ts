@@ -140,6 +140,28 @@ describe('CarePage', () => {
       expect(el.querySelector('[data-test=start-setup]')).toBeNull();
       expect(el.querySelector('[data-test=treatment-card]')).toBeNull();
     });
+
+    it('says the overview could not load instead of a blank screen, and only until one arrives', async () => {
+      const { page, el, http, redraw, overview } = render();
+      const failed = () => el.querySelector('[data-test=load-failed]');
+      page.ionViewWillEnter();
+      await settle();
+      http.expectOne(api + 'treatments/all').error(new ProgressEvent('error'));
+      await redraw();
+      expect(failed()?.textContent).toContain('care-load-failed');
+      expect(el.querySelector('[data-test=treatment-card]')).toBeNull();
+
+      failed()!.querySelector<HTMLButtonElement>('[data-test=retry]')!.click();
+      await overview([treatment(10, 1, 1, '2030-01-01')], []);
+      expect([failed(), el.querySelectorAll('[data-test=treatment-card]').length]).toEqual([null, 1]);
+
+      // a later failure leaves the shown lists as they are, without the notice
+      void page.reloadData();
+      await settle();
+      http.expectOne(api + 'treatments/all').error(new ProgressEvent('error'));
+      await redraw();
+      expect([failed(), el.querySelectorAll('[data-test=treatment-card]').length]).toEqual([null, 1]);
+    });
   });
 
   describe('set-up questionnaire', () => {

@@ -4,7 +4,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TREATMENT_TYPES, type Pet, type Treatment, type User } from '@kivora/contract';
+import {
+  TREATMENT_TYPES,
+  type Pet,
+  type Treatment,
+  type TreatmentsOverview,
+  type User,
+} from '@kivora/contract';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { CalendarComponent } from '../components/calendar/calendar.component';
@@ -13,6 +19,7 @@ import { CareSheetComponent } from '../components/care-questions/care-sheet.comp
 import { IntervalFieldComponent, intervalValid } from '../components/forms/interval-field.component';
 import { VaccinationListComponent } from '../components/forms/vaccination-list.component';
 import { VaccinationList, builtInChoices, newEntry } from '../components/forms/vaccination-list';
+import { LoadFailedComponent } from '../components/load-failed/load-failed.component';
 import { MainHeaderComponent } from '../components/main-header/main-header.component';
 import { PopoverComponent, type PopoverEvent } from '../components/popover/popover.component';
 import { TabBarComponent } from '../components/tab-bar/tab-bar.component';
@@ -65,6 +72,7 @@ function startedList(): VaccinationList {
     IntervalFieldComponent,
     VaccinationListComponent,
     TreatmentDonePopoverComponent,
+    LoadFailedComponent,
   ],
   templateUrl: './care.page.html',
   styleUrls: ['./care.page.scss', '../components/care-questions/care-sheet.scss'],
@@ -93,6 +101,10 @@ export class CarePage {
   readonly selectedTreatmentTypeId = signal<number | null>(null);
   readonly selectedPet = signal<Pet | null>(null);
   readonly selectedTreatment = signal<Treatment | null>(null);
+  /** No overview has arrived on this screen and the last request failed: the lists stay as they
+   * are, and with nothing in them the screen would be blank. */
+  readonly overviewFailed = signal(false);
+  private overviewArrived = false;
   loading: Promise<HTMLIonLoadingElement> | null = null;
 
   // questionnaire
@@ -137,7 +149,7 @@ export class CarePage {
   async reloadData(): Promise<boolean> {
     const loading = this.presentLoading();
     this.readCachedPets();
-    const overview = await this.treatments.all().catch(() => null);
+    const overview = await this.fetchOverview();
     if (!overview) return false;
     this.applyOverview(overview);
     this.closeQuestions('done');
@@ -147,7 +159,7 @@ export class CarePage {
 
   async getPets(): Promise<void> {
     this.readCachedPets();
-    const overview = await this.treatments.all().catch(() => null);
+    const overview = await this.fetchOverview();
     if (overview) this.applyOverview(overview);
   }
 
@@ -347,6 +359,13 @@ export class CarePage {
         if (Array.isArray(pets)) this.pets.set(pets);
       })
       .catch(() => undefined);
+  }
+
+  private async fetchOverview(): Promise<TreatmentsOverview | null> {
+    const overview = await this.treatments.all().catch(() => null);
+    if (overview) this.overviewArrived = true;
+    this.overviewFailed.set(!this.overviewArrived);
+    return overview;
   }
 
   private applyOverview(overview: { treatments?: Treatment[]; petsWithoutTreatment?: Pet[] }): void {

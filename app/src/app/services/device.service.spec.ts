@@ -5,8 +5,9 @@ import { ENVIRONMENT, type Environment } from '../../environments/environment';
 import { fakes } from '../../testing/fakes';
 import { AuthService } from './auth.service';
 import { DeviceService } from './device.service';
+import { BACKGROUND_REQUEST } from './offline';
 
-it('DeviceService.store posts the push token to devices/create with the bearer header', async () => {
+it('DeviceService.store posts the push token to devices/create with the bearer header, as a background request', async () => {
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -23,6 +24,8 @@ it('DeviceService.store posts the push token to devices/create with the bearer h
   expect(request.request.method).toBe('POST');
   expect(request.request.body).toEqual({ token: 'push-token' });
   expect(request.request.headers.get('Authorization')).toBe('Bearer a.b.c');
+  // My pets sends it on its own: a server out of reach must not toast each time it opens
+  expect(request.request.context.get(BACKGROUND_REQUEST)).toBe(true);
   request.flush({});
   await done;
   http.verify();

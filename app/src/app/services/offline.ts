@@ -13,5 +13,8 @@ export function isOffline(error: unknown): boolean {
 /** Shown when the catalogue itself cannot be loaded for lack of network. */
 export const OFFLINE_FALLBACK = 'You are offline. Check your internet connection and try again.';
 
-/** Set on requests the owner did not ask for (a refresh timer): their failures stay quiet. */
+/**
+ * Set on requests the owner did not ask for (a refresh timer, a registration at start): being offline
+ * or the server being out of reach (502, 503, 504) stays quiet for them. A 500 still shows.
+ */
 export const BACKGROUND_REQUEST = new HttpContextToken<boolean>(() => false);

@@ -29,30 +29,39 @@ describe('ServerErrorInterceptor', () => {
     return { f, client: TestBed.inject(HttpClient), http: TestBed.inject(HttpTestingController) };
   }
 
-  it('shows "Server error" for a 500 before the caller sees the unchanged failure', async () => {
-    const { f, client, http } = setUp();
-    const seen: string[] = [];
-    const failure = firstValueFrom(client.get('/api/pets')).catch((error) => {
-      seen.push(`caller:${f.alerts.messages.join()}`);
-      return error;
-    });
-    http
-      .expectOne('/api/pets')
-      .flush({ message: 'boom' }, { status: 500, statusText: 'Internal Server Error' });
+  // A 502 or 504 is the proxy's when no server process answers, a 503 the server's when overloaded
+  // or shutting down. A refresh timer's request stays quiet about those, never about a 500.
+  it.each([
+    [500, false, ['Server error']],
+    [500, true, ['Server error']],
+    [502, false, ['Server error']],
+    [502, true, []],
+    [503, false, ['Server error']],
+    [503, true, []],
+    [504, false, ['Server error']],
+    [504, true, []],
+    [404, false, []],
+    [422, false, []],
+    [401, false, []],
+    [501, false, []],
+  ])(
+    'a %s (background: %s) shows %j before the caller sees the unchanged failure',
+    async (status, background, toasts) => {
+      const { f, client, http } = setUp();
+      const context = new HttpContext().set(BACKGROUND_REQUEST, background);
+      let seen: string[] | null = null;
+      const failure = firstValueFrom(client.get('/api/pets', { context })).catch((error) => {
+        seen = [...f.alerts.messages];
+        return error;
+      });
+      http.expectOne('/api/pets').flush({ message: 'boom' }, { status, statusText: 'x' });
 
-    const error = await failure;
-    expect(seen).toEqual(['caller:Server error']);
-    expect(error).toMatchObject({ status: 500, error: { message: 'boom' } });
-  });
-
-  it.each([404, 422, 401])('passes a %s on without a toast', async (status) => {
-    const { f, client, http } = setUp();
-    const failure = firstValueFrom(client.get('/assets/i18n/sv.json')).catch((error) => error);
-    http.expectOne('/assets/i18n/sv.json').flush({ errors: { name: ['x'] } }, { status, statusText: 'x' });
-
-    expect(await failure).toMatchObject({ status });
-    expect(f.alerts.messages).toEqual([]);
-  });
+      expect(await failure).toMatchObject({ status, error: { message: 'boom' } });
+      expect(seen).toEqual(toasts);
+      expect(f.alerts.messages).toEqual(toasts);
+      expect(f.alerts.offline).toEqual([]);
+    },
+  );
 
   it('reports a request that never reached the server as offline, in English without a catalogue', async () => {
     const { f, client, http } = setUp();
@@ -72,11 +81,11 @@ describe('ServerErrorInterceptor', () => {
   });
 
   it.each([
-    [false, 1],
-    [true, 0],
+    [false, 1, []],
+    [true, 0, ['Server error']],
   ])(
     "takes the service worker's 504 for offline only while the browser is (online: %s)",
-    async (online, toasts) => {
+    async (online, toasts, messages) => {
       const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
       const { f, client, http } = setUp();
       const failure = firstValueFrom(client.post('/api/register', {})).catch((error) => error);
@@ -84,6 +93,7 @@ describe('ServerErrorInterceptor', () => {
 
       expect(await failure).toMatchObject({ status: 504 });
       expect(f.alerts.offline).toHaveLength(toasts);
+      expect(f.alerts.messages).toEqual(messages);
       onLine.mockRestore();
     },
   );

@@ -14,8 +14,9 @@ import { BACKGROUND_REQUEST, OFFLINE_FALLBACK, isOffline } from './offline';
 import { SessionEnd } from './session-end';
 
 /**
- * Every request passes here: a 500 gets the fixed toast, a request that never reached the server
- * the offline message, a session the server refuses ends; the failure itself goes on unchanged.
+ * Every request passes here: a 500, and a server out of reach behind the proxy, get the fixed toast,
+ * a request that never reached the server the offline message, a session the server refuses ends;
+ * the failure itself goes on unchanged.
  */
 @Injectable()
 export class ServerErrorInterceptor implements HttpInterceptor {
@@ -28,20 +29,20 @@ export class ServerErrorInterceptor implements HttpInterceptor {
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     return next.handle(request).pipe(
       catchError((error: unknown) => {
-        if (error instanceof HttpErrorResponse && error.status === 500) {
+        const background = request.context.get(BACKGROUND_REQUEST);
+        // 502 and 504 are the proxy's when no server process answers, 503 a server overloaded or
+        // shutting down: without a word here, a screen with no failure text of its own would do
+        // nothing when tapped. A refresh timer would repeat them, so its requests stay quiet.
+        const status = error instanceof HttpErrorResponse ? error.status : 0;
+        if (status === 500 || (status > 501 && status < 505 && !background && !isOffline(error))) {
           void this.alerts.presentToast('Server error').catch(() => undefined);
         }
-        if (isOffline(error) && !request.context.get(BACKGROUND_REQUEST)) {
+        if (isOffline(error) && !background) {
           void this.alerts.presentOffline(this.offlineText()).catch(() => undefined);
         }
         // Only the bearer check answers 401 under the API; a logout ends the session by itself.
         const authorization = request.headers.get('Authorization');
-        if (
-          error instanceof HttpErrorResponse &&
-          error.status === 401 &&
-          authorization !== null &&
-          request.url !== this.env.apiUrl + 'auth/logout'
-        ) {
+        if (status === 401 && authorization !== null && request.url !== this.env.apiUrl + 'auth/logout') {
           void this.injector.get(SessionEnd).refused(authorization);
         }
         return throwError(() => error);

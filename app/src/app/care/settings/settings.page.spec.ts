@@ -13,8 +13,8 @@ const pet = (id: number, name: string, treatments: unknown[] | undefined) =>
 const worming = { id: 1, pet_id: 1, treatment_type_id: 1, treatment_at: '2024-01-01' };
 
 describe('CareSettingsPage', () => {
-  async function shown(cached: Pet[]) {
-    const f = fakes({ pets: cached });
+  async function shown(cached: Pet[] | null) {
+    const f = fakes(cached ? { pets: cached } : {});
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -58,5 +58,22 @@ describe('CareSettingsPage', () => {
     await settle();
     fixture.detectChanges();
     expect([names(), empty()]).toEqual([['Mia'], null]);
+  });
+
+  it('with nothing cached and the list out of reach says it could not load, and tries again on a tap', async () => {
+    const { http, fixture, names, empty } = await shown(null);
+    const failed = () => fixture.nativeElement.querySelector('[data-test=load-failed]') as HTMLElement | null;
+    http.expectOne(api + 'pets').error(new ProgressEvent('error'));
+    await settle();
+    fixture.detectChanges();
+    expect(failed()?.textContent).toContain('care-load-failed');
+    expect([names(), empty()]).toEqual([[], null]);
+
+    failed()!.querySelector<HTMLButtonElement>('[data-test=retry]')!.click();
+    await settle();
+    http.expectOne(api + 'pets').flush([pet(1, 'Rex', [worming])]);
+    await settle();
+    fixture.detectChanges();
+    expect([names(), failed()]).toEqual([['Rex'], null]);
   });
 });

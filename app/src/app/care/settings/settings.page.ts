@@ -8,6 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TREATMENT_TYPES, VACCINATION_TILE_TEXT, type Pet, type User } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed.component';
 import { TabBarComponent } from '../../components/tab-bar/tab-bar.component';
 import { TreatmentPopoverComponent } from '../../components/treatment-popover/treatment-popover.component';
 import { VaccinationPopoverComponent } from '../../components/vaccination-popover/vaccination-popover.component';
@@ -38,6 +39,7 @@ const TYPE_ICONS = ['medical-outline', 'bug-outline', 'shield-checkmark-outline'
     IonIcon,
     IonContent,
     TranslatePipe,
+    LoadFailedComponent,
     TabBarComponent,
     TreatmentPopoverComponent,
     VaccinationPopoverComponent,
@@ -57,6 +59,8 @@ export class CareSettingsPage {
   readonly selectedTreatment = signal(1);
   readonly showQuestionsPopover = signal(false);
   readonly showVaccinationsPopover = signal(false);
+  /** Nothing cached and the server out of reach: without a word the screen would be blank. */
+  readonly loadFailed = signal(false);
 
   readonly shownPets = computed(() =>
     (this.pets() ?? []).filter((pet) => Array.isArray(pet.treatments) && pet.treatments.length > 0),
@@ -86,8 +90,10 @@ export class CareSettingsPage {
     try {
       fresh = await this.petsService.index();
     } catch {
+      this.loadFailed.set(this.pets() === null);
       return; // the cached list stays
     }
+    this.loadFailed.set(false);
     if (!Array.isArray(fresh)) return;
     await this.store.write('pets', fresh).catch(() => undefined);
     this.pets.set(fresh);

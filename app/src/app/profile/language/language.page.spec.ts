@@ -18,8 +18,10 @@ describe('LanguagePage', () => {
     return { f, translate, page: TestBed.createComponent(LanguagePage).componentInstance };
   }
 
+  const token = { token_type: 'Bearer', access_token: 'a.b.c' };
+
   it('stores the choice, returns to Profile, then switches and shows the toast in the new language', async () => {
-    const { f, translate, page } = render({ language: 'en' });
+    const { f, translate, page } = render({ token, language: 'en' });
     await page.loaded;
     expect(page.selectedLanguage()).toBe('en');
     page.selectLanguage('nl');
@@ -51,5 +53,24 @@ describe('LanguagePage', () => {
     expect(f.store.data.get('language')).toBe('');
     expect(translate.getCurrentLang()).toBe('en');
     expect(f.alerts.messages).toEqual(['Saved successfully']);
+  });
+
+  // Profile's guard would refuse a guest and clear the store, the choice with it.
+  it.each([
+    ['save', true],
+    ['back', false],
+  ])('sends a guest to the login screen on %s, keeping a saved choice', async (action, saved) => {
+    const { f, translate, page } = render({ language: 'en' });
+    await page.loaded;
+    page.selectLanguage('nl');
+    if (action === 'save') await page.save();
+    else {
+      page.back();
+      await vi.waitFor(() => expect(f.nav.calls).toHaveLength(1));
+    }
+    expect(f.nav.calls).toEqual([{ method: 'back', url: '/login', options: undefined }]);
+    expect([f.store.data.get('language'), translate.getCurrentLang()]).toEqual(
+      saved ? ['nl', 'nl'] : ['en', 'en'],
+    );
   });
 });

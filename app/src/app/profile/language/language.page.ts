@@ -81,7 +81,7 @@ export class LanguagePage {
       this.submitting.set(false);
       return;
     }
-    await this.navCtrl.navigateBack('/profile').catch(() => undefined);
+    await this.navCtrl.navigateBack(await this.home()).catch(() => undefined);
     // Nothing chosen (after a logout nothing is stored): the language in use stays.
     if (code) await firstValueFrom(this.translate.use(code)).catch(() => undefined);
     if (code) void this.tellServer();
@@ -104,6 +104,17 @@ export class LanguagePage {
   }
 
   back(): void {
-    void this.navCtrl.navigateBack('/profile').catch(() => undefined);
+    void this.home()
+      .then((path) => this.navCtrl.navigateBack(path))
+      .catch(() => undefined);
+  }
+
+  /**
+   * Profile, or the login screen for a guest, who reaches this screen only by its address: Profile's
+   * guard refuses a guest and clears the store, the language just chosen with it.
+   */
+  private async home(): Promise<string> {
+    const token = await this.store.read('token').catch(() => null);
+    return token ? '/profile' : '/login';
   }
 }
