@@ -20,6 +20,7 @@ import {
   listScansBefore,
   renewVisit,
   toScanRecord,
+  type ScanCursor,
 } from './store.js';
 import { sha256Hex } from '../hash.js';
 import { withMessages } from '../messages/store.js';
@@ -47,11 +48,21 @@ export function rowId(text: string): number {
   return id;
 }
 
+/**
+ * `before`: a scan's id, or "<pet id>.<second>.<scan id>" with the Unix second of its
+ * `created_at`, which still pages when that scan has been deleted. Anything else names nothing.
+ */
+export function scanCursor(text: string): ScanCursor {
+  const parts = /^([1-9][0-9]{0,9})\.([0-9]{1,12})\.([1-9][0-9]{0,9})$/.exec(text);
+  if (!parts) return { id: rowId(text) };
+  return { petId: rowId(parts[1]), second: Number(parts[2]), id: rowId(parts[3]) };
+}
+
 export function scanRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get(
       '/',
-      { schema: { querystring: Type.Object({ before: Type.Optional(Type.String({ maxLength: 20 })) }) } },
+      { schema: { querystring: Type.Object({ before: Type.Optional(Type.String({ maxLength: 40 })) }) } },
       async (request, reply) => {
         const { before } = request.query;
         if (before === undefined) {
@@ -60,7 +71,7 @@ export function scanRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
           );
         }
         // Older scans of one pet, fetched once as the owner scrolls: nothing to validate.
-        const rows = await listScansBefore(db, request.userId, rowId(before));
+        const rows = await listScansBefore(db, request.userId, scanCursor(before));
         if (!rows) throw notFound();
         return withMessages(db, rows.map(toScanRecord));
       },
