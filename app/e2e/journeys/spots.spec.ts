@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { createTags, petOnTag } from '../support/api';
 import { loginThroughApp } from '../support/app';
 import { expectAccessible } from '../support/axe';
-import { activatedAccount, baseUrl, expectToast, screen, screenshot } from '../support/kivora';
+import { activatedAccount, baseUrl, expectToast, screen, screenshot, storeSet } from '../support/kivora';
 
 const serverDir = resolve(import.meta.dirname, '../../../server');
 
@@ -94,6 +94,26 @@ test('Spots says there are none yet, shows a finder’s scan by the next poll, a
   expect(scanned.status).toBe(201);
   await expect(spots.locator('[data-test="spot"]')).toHaveCount(1);
   await expect(spots.locator('[data-test="spots-none"]')).toHaveCount(0);
+
+  // In German a screen reader names the controls in German too.
+  await storeSet(page, { language: 'de' });
+  await page.reload();
+  const german = screen(page);
+  await expect(german.getByRole('button', { name: 'Löschen' })).toBeVisible();
+  await expect(german.getByRole('button', { name: 'Menü' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Hauptnavigation' }).last()).toBeVisible();
+  await screenshot(page, 'spots-de');
+  await expectAccessible(page, 'spots-de');
+  await german.locator('[data-test="tab-care"]').click();
+  await screen(page).locator('[data-test="start-setup"]').click();
+  const questions = screen(page).locator('app-popover.active');
+  for (const name of ['Vorheriger Monat', 'Nächster Monat', 'Schließen']) {
+    await expect(questions.getByRole('button', { name })).toBeVisible();
+  }
+  await screenshot(page, 'care-calendar-de');
+  await questions.getByRole('button', { name: 'Schließen' }).click();
+  await screen(page).locator('[data-test="tab-spots"]').click();
+  await expect(spots.locator('[data-test="spot"]')).toHaveCount(1);
 
   const deletes: string[] = [];
   page.on('request', (request) => {
