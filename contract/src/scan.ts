@@ -21,8 +21,9 @@ export type Scan = Static<typeof ScanSchema>;
 
 /**
  * GET scans sends at most this many of each pet's scans, the newest; `?before=<scan id>` sends
- * the next ones of that scan's pet, older than it, as many again at most. A pet's record (GET
- * pets, a pet's own) carries the same newest ones.
+ * the next ones of that scan's pet, older than it, as many again at most, and
+ * `?before=<pet id>.<second>.<scan id>` (the Unix second of its `created_at`) does so too once
+ * that scan has been deleted. A pet's record (GET pets, a pet's own) carries the same newest ones.
  */
 export const SCANS_PER_PAGE = 100;
 

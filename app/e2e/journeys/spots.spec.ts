@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { createTags, petOnTag } from '../support/api';
 import { loginThroughApp } from '../support/app';
 import { expectAccessible } from '../support/axe';
-import { activatedAccount, baseUrl, screen, screenshot } from '../support/kivora';
+import { activatedAccount, baseUrl, expectToast, screen, screenshot, storeSet } from '../support/kivora';
 
 const serverDir = resolve(import.meta.dirname, '../../../server');
 
@@ -27,11 +27,13 @@ function storeScans(tagId: string, petId: number, count: number): void {
 
 test.use({ serviceWorkers: 'block' });
 
-test('Spots shows the newest scans, and older ones as the owner scrolls to the end', async ({ page }) => {
+test('Spots shows the newest scans, older ones as the owner scrolls to the end, and copes with scans another phone deleted', async ({
+  page,
+}) => {
   const [tag] = createTags(1);
   const account = await activatedAccount('scrolls');
-  const { pet } = await petOnTag(tag, 'Wanderer', account);
-  storeScans(tag.id, pet.id, 130);
+  const { pet, api } = await petOnTag(tag, 'Wanderer', account);
+  storeScans(tag.id, pet.id, 230);
   await page.route('https://maps.googleapis.com/**', (route) =>
     route.fulfill({
       status: 200,
@@ -40,19 +42,35 @@ test('Spots shows the newest scans, and older ones as the owner scrolls to the e
     }),
   );
   await loginThroughApp(page, account.email, account.password);
-  const older = page.waitForRequest((request) => request.url().includes('/api/scans?before='));
+  let older = page.waitForRequest((request) => request.url().includes('/api/scans?before='));
   await page.goto(`${baseUrl()}spots`);
   const spots = screen(page).locator('[data-test="spot"]');
   await expect(spots).toHaveCount(100);
 
   await spots.nth(99).scrollIntoViewIfNeeded();
   await older;
-  await expect(spots).toHaveCount(130);
-  await spots.nth(129).scrollIntoViewIfNeeded();
-  await screenshot(page, 'spots-older');
+  await expect(spots).toHaveCount(200);
   // The next poll keeps what scrolling brought.
   await page.waitForTimeout(5500);
-  await expect(spots).toHaveCount(130);
+  await expect(spots).toHaveCount(200);
+
+  // Another phone of the owner deletes the oldest shown scan, where the next page starts, and one
+  // more that scrolling brought.
+  const first = await api<{ id: number }[]>('GET', 'scans');
+  const second = await api<{ id: number }[]>('GET', `scans?before=${first[99].id}`);
+  await api('DELETE', `scans/${second[99].id}`, {});
+  await api('DELETE', `scans/${second[50].id}`, {});
+  older = page.waitForRequest((request) => request.url().includes('/api/scans?before='));
+  await spots.nth(199).scrollIntoViewIfNeeded();
+  await older;
+  await expect(spots).toHaveCount(230);
+  await spots.nth(229).scrollIntoViewIfNeeded();
+  await screenshot(page, 'spots-older');
+
+  // Its cross finds it gone: the card goes, as if this phone had deleted it.
+  await screen(page).locator('li.spot-wrap').nth(150).locator('[data-test="delete"]').click();
+  await expectToast(page, 'Spot deleted');
+  await expect(spots).toHaveCount(229);
 });
 
 test('Spots says there are none yet, shows a finder’s scan by the next poll, and deletes it with one request however often tapped', async ({
@@ -76,6 +94,26 @@ test('Spots says there are none yet, shows a finder’s scan by the next poll, a
   expect(scanned.status).toBe(201);
   await expect(spots.locator('[data-test="spot"]')).toHaveCount(1);
   await expect(spots.locator('[data-test="spots-none"]')).toHaveCount(0);
+
+  // In German a screen reader names the controls in German too.
+  await storeSet(page, { language: 'de' });
+  await page.reload();
+  const german = screen(page);
+  await expect(german.getByRole('button', { name: 'Löschen' })).toBeVisible();
+  await expect(german.getByRole('button', { name: 'Menü' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Hauptnavigation' }).last()).toBeVisible();
+  await screenshot(page, 'spots-de');
+  await expectAccessible(page, 'spots-de');
+  await german.locator('[data-test="tab-care"]').click();
+  await screen(page).locator('[data-test="start-setup"]').click();
+  const questions = screen(page).locator('app-popover.active');
+  for (const name of ['Vorheriger Monat', 'Nächster Monat', 'Schließen']) {
+    await expect(questions.getByRole('button', { name })).toBeVisible();
+  }
+  await screenshot(page, 'care-calendar-de');
+  await questions.getByRole('button', { name: 'Schließen' }).click();
+  await screen(page).locator('[data-test="tab-spots"]').click();
+  await expect(spots.locator('[data-test="spot"]')).toHaveCount(1);
 
   const deletes: string[] = [];
   page.on('request', (request) => {

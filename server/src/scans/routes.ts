@@ -21,6 +21,7 @@ import {
   listScansBefore,
   renewVisit,
   toScanRecord,
+  type ScanCursor,
 } from './store.js';
 import { sha256Hex } from '../hash.js';
 import { withMessages } from '../messages/store.js';
@@ -48,11 +49,21 @@ export function rowId(text: string): number {
   return id;
 }
 
+/**
+ * `before`: a scan's id, or "<pet id>.<second>.<scan id>" with the Unix second of its
+ * `created_at`, which still pages when that scan has been deleted. Anything else names nothing.
+ */
+export function scanCursor(text: string): ScanCursor {
+  const parts = /^([1-9][0-9]{0,9})\.([0-9]{1,12})\.([1-9][0-9]{0,9})$/.exec(text);
+  if (!parts) return { id: rowId(text) };
+  return { petId: rowId(parts[1]), second: Number(parts[2]), id: rowId(parts[3]) };
+}
+
 export function scanRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get(
       '/',
-      { schema: { querystring: Type.Object({ before: Type.Optional(Type.String({ maxLength: 20 })) }) } },
+      { schema: { querystring: Type.Object({ before: Type.Optional(Type.String({ maxLength: 40 })) }) } },
       // Not async: the poll of an unchanged list is answered without a promise.
       (request, reply) => {
         const { before } = request.query;
@@ -74,7 +85,7 @@ export function scanRoutes({ db }: AppContext): FastifyPluginAsyncTypebox {
 
 /** Older scans of one pet, fetched once as the owner scrolls: nothing to validate. */
 async function olderScans(db: Db, userId: number, before: string) {
-  const rows = await listScansBefore(db, userId, rowId(before));
+  const rows = await listScansBefore(db, userId, scanCursor(before));
   if (!rows) throw notFound();
   return withMessages(db, rows.map(toScanRecord));
 }

@@ -130,15 +130,25 @@ const newestOfPet = preparedAll((db, slot) => petsScans(db, slot(0), slot(1))) a
   petId: number,
 ) => Promise<ScanRow[]>;
 
-/** One pet's scans older than a scan of it, made at `beforeAt` with the id `beforeId`. */
+/**
+ * One pet's scans older than a position: made before `earlierThan`, or before `sameUntil` with
+ * an id below `beforeId`. A scan's own position is (its time, its time + 1, its id).
+ */
 const olderOfPet = preparedAll((db, slot) =>
   petsScans(db, slot(0), slot(1)).where((eb) =>
     eb.or([
       eb('scans.created_at', '<', slot(2)),
-      eb.and([eb('scans.created_at', '=', slot(2)), eb('scans.id', '<', slot(3))]),
+      eb.and([eb('scans.created_at', '<', slot(3)), eb('scans.id', '<', slot(4))]),
     ]),
   ),
-) as (db: Db, userId: number, petId: number, beforeAt: number, beforeId: number) => Promise<ScanRow[]>;
+) as (
+  db: Db,
+  userId: number,
+  petId: number,
+  earlierThan: number,
+  sameUntil: number,
+  beforeId: number,
+) => Promise<ScanRow[]>;
 
 /**
  * The list the app polls: the newest scans of each of the owner's pets, newest first. Each pet
@@ -160,24 +170,48 @@ export function newestScansOfPets(db: Db, userId: number, petIds: number[]): Pro
 }
 
 /**
- * The scans of the same pet as the owner's scan `beforeId`, older than it, newest first;
- * undefined when the owner has no such scan.
+ * Where the next older page of a pet starts: a scan's id, and, from the app, the pet and the
+ * second on the wire too, so that a scan deleted meanwhile still marks the place.
+ */
+export interface ScanCursor {
+  id: number;
+  petId?: number;
+  /** Unix seconds, as the wire's `created_at` gives them. */
+  second?: number;
+}
+
+/**
+ * The scans of the cursor's pet older than it, newest first; undefined when neither the scan
+ * nor the pet is one the owner has.
  */
 export async function listScansBefore(
   db: Db,
   userId: number,
-  beforeId: number,
+  cursor: ScanCursor,
 ): Promise<ScanRow[] | undefined> {
-  const cursor = await db
+  const scan = await db
     .selectFrom('scans')
     .innerJoin('pets', 'pets.id', 'scans.pet_id')
     .select(['scans.pet_id', 'scans.created_at'])
-    .where('scans.id', '=', beforeId)
+    .where('scans.id', '=', cursor.id)
     .where('pets.id', 'in', sharedPetIds(db, userId))
     .where('pets.archived_at', 'is', null)
     .executeTakeFirst();
-  if (!cursor) return undefined;
-  return olderOfPet(db, userId, cursor.pet_id, cursor.created_at, beforeId);
+  if (scan) {
+    const at = Number(scan.created_at);
+    return olderOfPet(db, userId, scan.pet_id, at, at + 1, cursor.id);
+  }
+  if (cursor.petId === undefined || cursor.second === undefined) return undefined;
+  const pet = await db
+    .selectFrom('pets')
+    .select('id')
+    .where('id', '=', cursor.petId)
+    .where('id', 'in', sharedPetIds(db, userId))
+    .executeTakeFirst();
+  if (!pet) return undefined;
+  // The scan is gone, and the wire kept only its second: within that second the id decides.
+  const from = cursor.second * 1000;
+  return olderOfPet(db, userId, pet.id, from, from + 1000, cursor.id);
 }
 
 /** The scans of those of `petIds` that the user owns or shares, newest first. */

@@ -297,6 +297,34 @@ for (const dialect of dialects()) {
         assert.equal((await page(before, rex.token)).status, 404, String(before));
       }
       assert.equal((await page(all[0], '')).status, 401);
+
+      // A cursor that carries its place pages on once its scan is deleted; a bare id cannot.
+      const at = new Map(
+        (await t.db.selectFrom('scans').select(['id', 'created_at']).execute()).map((row) => [
+          row.id,
+          Number(row.created_at),
+        ]),
+      );
+      const placed = (id: number, petId = many.petId) => `${petId}.${Math.floor(at.get(id)! / 1000)}.${id}`;
+      const remove = (id: number) =>
+        request(t, { method: 'DELETE', url: `/api/scans/${id}`, headers: bearer(many.token) });
+      assert.deepEqual(ids((await page(placed(all[99]))).body), all.slice(100, 200));
+      // all[98] and all[99] share a millisecond: the gone one's pair, older by id, still comes.
+      assert.equal((await remove(all[98])).status, 200);
+      assert.equal((await page(all[98])).status, 404);
+      assert.deepEqual(ids((await page(placed(all[98]))).body), all.slice(99, 199));
+      assert.equal((await remove(all[99])).status, 200);
+      assert.deepEqual(ids((await page(placed(all[99]))).body), all.slice(100, 200));
+      assert.ok(!ids((await page()).body).includes(all[99]));
+      // Another owner's pet, or a place that is not one, is no cursor.
+      for (const [cursor, token] of [
+        [placed(all[99], rex.petId), many.token],
+        [placed(all[99]), rex.token],
+        [placed(all[0]), rex.token],
+        [`${many.petId}.x.${all[99]}`, many.token],
+      ]) {
+        assert.equal((await page(cursor, token)).status, 404, cursor);
+      }
     });
   });
 }

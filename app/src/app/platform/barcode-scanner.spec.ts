@@ -64,9 +64,19 @@ describe('WebBarcodeScanner', () => {
     expect(scanner.destroyed).toBe(true);
   });
 
-  it('flips the camera; a torch the camera lacks is not offered', async () => {
-    const result = new WebBarcodeScanner().scan(options);
+  it("flips the camera, names itself and its buttons in the app's language; a torch the camera lacks is not offered", async () => {
+    const german: Record<string, string> = {
+      'qr-scanner': 'QR-Code-Scanner',
+      close: 'Schließen',
+      torch: 'Taschenlampe',
+      'switch-camera': 'Kamera wechseln',
+    };
+    const result = new WebBarcodeScanner({ instant: (key: string) => german[key] }).scan(options);
     await scanning();
+    expect(overlay()!.getAttribute('aria-label')).toBe('QR-Code-Scanner');
+    expect(
+      [...overlay()!.querySelectorAll('button')].map((button) => button.getAttribute('aria-label')),
+    ).toEqual(['Schließen', 'Kamera wechseln']);
     expect(overlay()!.querySelector('[data-test=scanner-torch]')).toBeNull();
     tap('scanner-flip');
     await started();

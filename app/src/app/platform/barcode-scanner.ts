@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type QrScannerType from 'qr-scanner';
-import type { ScannerOverlay } from './scanner-overlay';
+import type { ScannerLabels, ScannerOverlay } from './scanner-overlay';
 import type { BarcodeScanOptions } from './barcode-scanner.port';
 import { BarcodeScanner, ScanCancelled } from './barcode-scanner.port';
 
@@ -10,6 +10,23 @@ type MlKit = typeof import('@capacitor-mlkit/barcode-scanning');
 type Overlay = typeof ScannerOverlay;
 // The overlay and the native scanner load with the first scan, not with the app.
 const loadOverlay = () => import('./scanner-overlay').then((m) => m.ScannerOverlay);
+
+/** The app's translation service, as far as the overlay needs it. */
+interface Translate {
+  instant(key: string): unknown;
+}
+
+/** The overlay's names in the language of the moment the scan opens; English without a service. */
+function labelsIn(translate: Translate | undefined): ScannerLabels | undefined {
+  if (!translate) return undefined;
+  const text = (key: string) => String(translate.instant(key));
+  return {
+    dialog: text('qr-scanner'),
+    close: text('close'),
+    torch: text('torch'),
+    flip: text('switch-camera'),
+  };
+}
 
 /** One scan at a time: a result, a failure or the close button ends it and removes the overlay. */
 abstract class OverlayScan {
@@ -47,9 +64,16 @@ abstract class OverlayScan {
 
 /** The browser: qr-scanner decoding the camera stream in a video behind the overlay. */
 export class WebBarcodeScanner extends BarcodeScanner {
+  constructor(private readonly translate?: Translate) {
+    super();
+  }
+
   async scan(options: BarcodeScanOptions): Promise<string> {
     const Overlay = await loadOverlay();
-    return new Promise((resolve, reject) => void new WebScan(Overlay, options, resolve, reject).start());
+    const labels = labelsIn(this.translate);
+    return new Promise(
+      (resolve, reject) => void new WebScan(Overlay, options, labels, resolve, reject).start(),
+    );
   }
 }
 
@@ -60,6 +84,7 @@ class WebScan extends OverlayScan {
   constructor(
     Overlay: Overlay,
     private readonly options: BarcodeScanOptions,
+    labels: ScannerLabels | undefined,
     resolve: (text: string) => void,
     reject: (error: unknown) => void,
   ) {
@@ -70,7 +95,7 @@ class WebScan extends OverlayScan {
         torch: options.showTorchButton ? () => void this.toggleTorch() : undefined,
         flip: options.showFlipCameraButton ? () => void this.flip() : undefined,
       },
-      { withVideo: true },
+      { withVideo: true, labels },
     );
   }
 
@@ -112,10 +137,15 @@ class WebScan extends OverlayScan {
 
 /** The phone: ML Kit draws the camera behind a see-through WebView, the overlay on top of it. */
 export class NativeBarcodeScanner extends BarcodeScanner {
+  constructor(private readonly translate?: Translate) {
+    super();
+  }
+
   async scan(options: BarcodeScanOptions): Promise<string> {
     const [Overlay, kit] = await Promise.all([loadOverlay(), import('@capacitor-mlkit/barcode-scanning')]);
+    const labels = labelsIn(this.translate);
     return new Promise(
-      (resolve, reject) => void new NativeScan(Overlay, kit, options, resolve, reject).start(),
+      (resolve, reject) => void new NativeScan(Overlay, kit, options, labels, resolve, reject).start(),
     );
   }
 }
@@ -130,6 +160,7 @@ class NativeScan extends OverlayScan {
     Overlay: Overlay,
     private readonly kit: MlKit,
     options: BarcodeScanOptions,
+    labels: ScannerLabels | undefined,
     resolve: (text: string) => void,
     reject: (error: unknown) => void,
   ) {
@@ -142,7 +173,7 @@ class NativeScan extends OverlayScan {
         torch: options.showTorchButton ? () => void this.toggleTorch() : undefined,
         flip: options.showFlipCameraButton ? () => void this.flip() : undefined,
       },
-      { withVideo: false },
+      { withVideo: false, labels },
     );
   }
 

@@ -1,6 +1,7 @@
 import { ApplicationRef, EnvironmentInjector, type Provider, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { from, switchMap } from 'rxjs';
+import { TranslateService } from '@ngx-translate/core';
 import { ENVIRONMENT } from '../../environments/environment';
 import { BarcodeScanner } from './barcode-scanner.port';
 import { CameraPort } from './camera.port';
@@ -112,14 +113,16 @@ export function providePlatformPorts(native = isNativeShell()): Provider[] {
     },
     {
       provide: BarcodeScanner,
-      useFactory: () =>
-        lazyPort(
+      useFactory: () => {
+        const translate = inject(TranslateService);
+        return lazyPort(
           () =>
             import('./barcode-scanner').then((m) =>
-              native ? new m.NativeBarcodeScanner() : new m.WebBarcodeScanner(),
+              native ? new m.NativeBarcodeScanner(translate) : new m.WebBarcodeScanner(translate),
             ),
           ['scan'],
-        ),
+        );
+      },
     },
     { provide: NfcReader, useFactory: () => lazyNfcReader(native) },
     {

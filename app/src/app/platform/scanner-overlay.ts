@@ -7,6 +7,21 @@ export interface ScannerOverlayActions {
   flip?: () => void;
 }
 
+/** The names a screen reader gives the overlay and its buttons, in the app's language. */
+export interface ScannerLabels {
+  dialog: string;
+  close: string;
+  torch: string;
+  flip: string;
+}
+
+const ENGLISH: ScannerLabels = {
+  dialog: 'QR code scanner',
+  close: 'Close',
+  torch: 'Torch',
+  flip: 'Switch camera',
+};
+
 const STYLE_ID = 'kv-scanner-style';
 const STYLE = `
 .kv-scanner { position: fixed; inset: 0; z-index: 30000; display: flex; flex-direction: column;
@@ -38,12 +53,13 @@ export class ScannerOverlay {
   readonly video: HTMLVideoElement | null;
   private readonly torchButton: HTMLButtonElement | null;
 
-  constructor(actions: ScannerOverlayActions, options: { withVideo: boolean }) {
+  constructor(actions: ScannerOverlayActions, options: { withVideo: boolean; labels?: ScannerLabels }) {
     ensureStyle();
+    const labels = options.labels ?? ENGLISH;
     const root = document.createElement('div');
     root.className = 'kv-scanner' + (options.withVideo ? ' with-video' : '');
     root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-label', 'QR code scanner');
+    root.setAttribute('aria-label', labels.dialog);
     root.dataset['test'] = 'qr-scanner';
 
     this.video = options.withVideo ? document.createElement('video') : null;
@@ -58,17 +74,16 @@ export class ScannerOverlay {
 
     const top = document.createElement('div');
     top.className = 'kv-scanner-top';
-    top.append(button('Close', close, 'scanner-close', actions.close));
+    top.append(button(labels.close, close, 'scanner-close', actions.close));
     root.append(top);
 
     const bottom = document.createElement('div');
     bottom.className = 'kv-scanner-bottom';
     this.torchButton = actions.torch
-      ? button('Torch', flashlightOutline, 'scanner-torch', actions.torch)
+      ? button(labels.torch, flashlightOutline, 'scanner-torch', actions.torch)
       : null;
     if (this.torchButton) bottom.append(this.torchButton);
-    if (actions.flip)
-      bottom.append(button('Switch camera', cameraReverseOutline, 'scanner-flip', actions.flip));
+    if (actions.flip) bottom.append(button(labels.flip, cameraReverseOutline, 'scanner-flip', actions.flip));
     root.append(bottom);
 
     this.element = root;

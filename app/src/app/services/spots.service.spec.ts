@@ -5,7 +5,7 @@ import type { Scan } from '@kivora/contract';
 import { ENVIRONMENT, type Environment } from '../../environments/environment';
 import { fakes } from '../../testing/fakes';
 import { AuthService } from './auth.service';
-import { SpotsService } from './spots.service';
+import { SpotsService, pageCursor } from './spots.service';
 
 describe('SpotsService', () => {
   function setup() {
@@ -30,6 +30,21 @@ describe('SpotsService', () => {
     expect(request.request.headers.get('Authorization')).toBe('Bearer a.b.c');
     request.flush(list);
     expect(await done).toEqual(list);
+  });
+
+  it('asks the older page from the scan with its pet and second, which still mark the place once it is deleted', async () => {
+    const { http, service } = setup();
+    const scan = {
+      id: 201,
+      created_at: '2024-05-01 10:00:59',
+      guid: { id: 't', pet_id: 3, guid_batch_id: 1, pet: { id: 3, name: 'Luna' } },
+    } as Scan;
+    const done = service.olderThan(scan);
+    http.expectOne('https://kivora.test/api/scans?before=3.1714557659.201').flush([]);
+    expect(await done).toEqual([]);
+    // Without a readable time or pet, the bare id still names the scan.
+    expect(pageCursor({ ...scan, created_at: 'soon' })).toBe('201');
+    expect(pageCursor({ ...scan, guid: { id: 't' } } as Scan)).toBe('201');
   });
 
   it('delete sends DELETE scans/:id, succeeds on an empty body and fails on an error status', async () => {

@@ -6,6 +6,17 @@ import { ENVIRONMENT } from '../../environments/environment';
 import { AuthService } from './auth.service';
 import { BACKGROUND_REQUEST } from './offline';
 
+/**
+ * The scan, its pet and the second it was made: the server pages from that place even when
+ * another member or phone has deleted the scan meanwhile.
+ */
+export function pageCursor(scan: Scan): string {
+  const petId = scan.guid?.pet_id ?? scan.guid?.pet?.id;
+  const made = Date.parse(String(scan.created_at).replace(' ', 'T') + 'Z');
+  if (!Number.isInteger(petId) || Number.isNaN(made)) return String(scan.id);
+  return `${petId}.${Math.floor(made / 1000)}.${scan.id}`;
+}
+
 /** The scans of the owner's tags on the server. */
 @Injectable({ providedIn: 'root' })
 export class SpotsService {
@@ -26,7 +37,7 @@ export class SpotsService {
     return firstValueFrom(
       this.http.get<Scan[]>(this.env.apiUrl + 'scans', {
         ...this.auth.getHeaders(),
-        params: { before: String(scan.id) },
+        params: { before: pageCursor(scan) },
       }),
     );
   }

@@ -298,7 +298,7 @@ describe('SpotsPage', () => {
 
       const complete = vi.fn();
       const loading = page.loadOlder({ target: { complete } } as unknown as Event);
-      http.expectOne(api + 'scans?before=201').flush(range(200, 171, 3));
+      http.expectOne(api + 'scans?before=3.1714557600.201').flush(range(200, 171, 3));
       await loading;
       for (const r of http.match((req) => req.url.endsWith('/profile-picture'))) r.flush({ encoded: '' });
       await redraw();
@@ -316,19 +316,52 @@ describe('SpotsPage', () => {
       http.verify();
     });
 
+    it('drops older scans deleted elsewhere where the poll reaches them, and asks the next page from the place of the oldest shown', async () => {
+      const { http, page, answer, redraw, cards } = render();
+      page.ionViewWillEnter();
+      await answer(range(300, 201, 3), false);
+      const complete = vi.fn();
+      let loading = page.loadOlder({ target: { complete } } as unknown as Event);
+      http.expectOne(api + 'scans?before=3.1714557600.201').flush(range(200, 101, 3));
+      await loading;
+      await redraw();
+      expect(cards()).toHaveLength(200);
+
+      // Another phone deleted 250, 200 and 199: the poll's page now reaches down to 198, and 150,
+      // deleted too, lies beyond it.
+      const gone = new Set([250, 200, 199, 150]);
+      page.getSpots(true);
+      await answer(
+        range(300, 198, 3).filter((s) => !gone.has(s.id)),
+        false,
+      );
+      const shown = page.spots()!.map((s) => s.id);
+      expect(shown).toHaveLength(197);
+      expect(shown.filter((id) => gone.has(id))).toEqual([150]);
+
+      // Another phone also deleted 101, the oldest shown: the next page is asked from its place.
+      loading = page.loadOlder({ target: { complete } } as unknown as Event);
+      http.expectOne(api + 'scans?before=3.1714557600.101').flush(range(100, 91, 3));
+      await loading;
+      expect(page.spots()).toHaveLength(207);
+      expect(page.hasOlder()).toBe(false);
+    });
+
     it('keeps the list when the older page fails, and asks again on the next scroll', async () => {
       const { http, page, answer } = render();
       page.ionViewWillEnter();
       await answer(range(100, 1, 3), false);
       const complete = vi.fn();
       let loading = page.loadOlder({ target: { complete } } as unknown as Event);
-      http.expectOne(api + 'scans?before=1').flush({ message: 'down' }, { status: 503, statusText: 'x' });
+      http
+        .expectOne(api + 'scans?before=3.1714557600.1')
+        .flush({ message: 'down' }, { status: 503, statusText: 'x' });
       await loading;
       expect(complete).toHaveBeenCalledTimes(1);
       expect(page.spots()).toHaveLength(100);
       expect(page.hasOlder()).toBe(true);
       loading = page.loadOlder({ target: { complete } } as unknown as Event);
-      http.expectOne(api + 'scans?before=1').flush([]);
+      http.expectOne(api + 'scans?before=3.1714557600.1').flush([]);
       await loading;
       expect(page.hasOlder()).toBe(false);
     });
@@ -454,15 +487,24 @@ describe('SpotsPage', () => {
       expect(cards()).toHaveLength(0);
     });
 
-    it('keeps the card and shows no toast when the server refuses', async () => {
-      const { f, http, redraw, cards } = await shownWith([scan(1)]);
-      (cards()[0].parentElement!.querySelector('[data-test=delete]') as HTMLElement).click();
-      http.expectOne(api + 'scans/1').flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
-      await redraw();
-      expect(cards()).toHaveLength(1);
-      expect(f.alerts.messages).toEqual([]);
-      expect((f.store.data.get('spots') as Scan[]).map((s) => s.id)).toEqual([1]);
-    });
+    it.each([
+      [500, [1], []],
+      [503, [1], []],
+      // deleted first by another member or phone: gone, as asked
+      [404, [], ['Spot deleted']],
+    ])(
+      'after a %i, keeps the card only when the scan may still be there, with no toast of its own',
+      async (status, left, toasts) => {
+        const { f, http, redraw, cards } = await shownWith([scan(1)]);
+        (cards()[0].parentElement!.querySelector('[data-test=delete]') as HTMLElement).click();
+        http.expectOne(api + 'scans/1').flush({ message: 'no' }, { status, statusText: 'Refused' });
+        await redraw();
+        await redraw();
+        expect(cards()).toHaveLength(left.length);
+        expect(f.alerts.messages).toEqual(toasts);
+        expect((f.store.data.get('spots') as Scan[]).map((s) => s.id)).toEqual(left);
+      },
+    );
   });
 
   it('marks Spots as the active tab, names the screen, and opens help from the menu', async () => {

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, type OnDestroy, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -40,6 +41,7 @@ import {
   staticMapUrl,
   timeIfToday,
   withOlder,
+  withoutDeleted,
 } from './spots';
 
 export const REFRESH_MS = 5000;
@@ -157,6 +159,7 @@ export class SpotsPage implements OnDestroy {
       this.fetching -= 1;
     }
     if (!Array.isArray(fetched)) return;
+    this.older = withoutDeleted(fetched, this.older, SCANS_PER_PAGE);
     const list = withOlder(fetched, this.older);
     if (arraysEqual(this.spots(), list)) return;
     // A cache that cannot be written must not keep the scans off the screen.
@@ -242,8 +245,10 @@ export class SpotsPage implements OnDestroy {
     this.deleting.update((ids) => new Set(ids).add(scan.id));
     try {
       await this.spotsService.delete(scan);
-    } catch {
-      return; // the card stays; a 500 has its own toast
+    } catch (error) {
+      // A 404: another member or phone deleted it first, which is what was asked for. Otherwise
+      // the card stays; a 500 has its own toast.
+      if (!(error instanceof HttpErrorResponse && error.status === 404)) return;
     } finally {
       this.deleting.update((ids) => {
         const next = new Set(ids);

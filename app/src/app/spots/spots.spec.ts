@@ -1,5 +1,13 @@
 import type { Scan } from '@kivora/contract';
-import { arraysEqual, contactHref, coordinatesText, hasLocation, staticMapUrl, timeIfToday } from './spots';
+import {
+  arraysEqual,
+  contactHref,
+  coordinatesText,
+  hasLocation,
+  staticMapUrl,
+  timeIfToday,
+  withoutDeleted,
+} from './spots';
 
 function scan(id: number, latitude = 52.0907, longitude = 5.1214, extra: Partial<Scan> = {}): Scan {
   return {
@@ -50,6 +58,21 @@ describe('arraysEqual', () => {
     ],
   ])('%s', (_, a, b, equal) => {
     expect(arraysEqual(a, b)).toBe(equal);
+  });
+});
+
+describe('withoutDeleted', () => {
+  const of = (petId: number, ...ids: number[]) =>
+    ids.map((id) => scan(id, 52, 5, { guid: { id: 't', pet_id: petId, guid_batch_id: 1 } } as Partial<Scan>));
+  // A page of 3; the older scans were fetched by scrolling.
+  it.each([
+    ['the poll has moved up into them', of(3, 9, 8, 6), of(3, 6, 5, 4), [6, 5, 4]],
+    ['deleted within the reach of the poll', of(3, 9, 8, 6), of(3, 7, 5), [5]],
+    ["a pet's page that is not full holds all its scans", of(3, 9, 8), of(3, 7, 5), []],
+    ['a pet gone from the poll', of(4, 9, 8, 6), of(3, 5), []],
+    ['another pet does not reach them', [...of(3, 9, 8, 7), ...of(4, 3)], of(3, 5, 4), [5, 4]],
+  ])('%s', (_, polled, older, kept) => {
+    expect(withoutDeleted(polled, older, 3).map((s) => s.id)).toEqual(kept);
   });
 });
 

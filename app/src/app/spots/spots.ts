@@ -77,6 +77,34 @@ export function withOlder(polled: Scan[], older: readonly Scan[]): Scan[] {
   return [...polled, ...older.filter((scan) => !ids.has(scan.id))].sort(newestFirst);
 }
 
+/** How many scans of each pet the list holds, and the oldest of them. */
+function perPet(scans: readonly Scan[]) {
+  const count = new Map<unknown, number>();
+  const oldest = new Map<unknown, Scan>();
+  for (const scan of scans) {
+    const pet = petOf(scan);
+    count.set(pet, (count.get(pet) ?? 0) + 1);
+    const known = oldest.get(pet);
+    if (!known || newestFirst(known, scan) < 0) oldest.set(pet, scan);
+  }
+  return { count, oldest };
+}
+
+/**
+ * The older scans fetched while scrolling that may still be there. The poll holds each pet's
+ * newest page whole (a pet with fewer scans, all of them), so an older scan within its reach
+ * that it lacks has been deleted, by another member or phone; one beyond its reach stays.
+ */
+export function withoutDeleted(polled: readonly Scan[], older: readonly Scan[], pageSize: number): Scan[] {
+  const ids = new Set(polled.map((scan) => scan.id));
+  const { count, oldest } = perPet(polled);
+  return older.filter((scan) => {
+    if (ids.has(scan.id)) return true;
+    const pet = petOf(scan);
+    return (count.get(pet) ?? 0) >= pageSize && newestFirst(scan, oldest.get(pet)!) > 0;
+  });
+}
+
 /**
  * Where the next older page starts: the oldest shown scan of the pet that may have more (it
  * filled its last page) and whose oldest shown scan is the newest, so the list grows in order.
@@ -86,14 +114,7 @@ export function olderCursor(
   pageSize: number,
   complete: ReadonlySet<unknown>,
 ): Scan | null {
-  const count = new Map<unknown, number>();
-  const oldest = new Map<unknown, Scan>();
-  for (const scan of shown) {
-    const pet = petOf(scan);
-    count.set(pet, (count.get(pet) ?? 0) + 1);
-    const known = oldest.get(pet);
-    if (!known || newestFirst(known, scan) < 0) oldest.set(pet, scan);
-  }
+  const { count, oldest } = perPet(shown);
   let cursor: Scan | null = null;
   for (const [pet, scan] of oldest) {
     if (complete.has(pet) || count.get(pet)! < pageSize) continue;

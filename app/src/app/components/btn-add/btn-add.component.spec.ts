@@ -9,21 +9,34 @@ import { BtnAddComponent } from './btn-add.component';
 })
 class Host {
   readonly busy = signal(false);
-  readonly icon = 'assets/icon/check-white.svg';
+  icon = 'assets/icon/check-white.svg';
   taps = 0;
 }
 
 describe('app-btn-add', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: [provideTranslateService()] }));
 
-  it('is named in the current language and pressed by Enter and Space', () => {
+  it.each([
+    ['assets/icon/add-white.svg', 'Huisdier toevoegen'],
+    ['assets/icon/next-white.svg', 'Volgende'],
+    ['assets/icon/check-white.svg', 'Opslaan'],
+  ])('with %s is named in the current language, busy too, and pressed by Enter and Space', (icon, name) => {
     const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('nl', { next: 'Volgende', 'add-pet': 'Huisdier toevoegen' });
+    translate.setTranslation('nl', {
+      next: 'Volgende',
+      'add-pet': 'Huisdier toevoegen',
+      save: 'Opslaan',
+      busy: 'Even geduld',
+    });
     translate.use('nl');
     const fixture = TestBed.createComponent(Host);
+    fixture.componentInstance.icon = icon;
     fixture.detectChanges();
     const button: HTMLElement = fixture.nativeElement.querySelector('app-btn-add');
-    expect(button.getAttribute('aria-label')).toBe('Huisdier toevoegen');
+    expect(button.getAttribute('aria-label')).toBe(name);
+    fixture.componentInstance.busy.set(true);
+    fixture.detectChanges();
+    expect(button.querySelector('ion-spinner')!.getAttribute('aria-label')).toBe('Even geduld');
 
     button.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     button.dispatchEvent(new KeyboardEvent('keydown', { key: ' ' }));

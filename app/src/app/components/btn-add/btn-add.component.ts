@@ -12,6 +12,11 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslateService } from '@ngx-translate/core';
 import { startWith } from 'rxjs';
 
+function defaultLabel(imageUrl: string): string {
+  if (imageUrl.includes('next')) return 'next';
+  return imageUrl.includes('check') ? 'save' : 'add-pet';
+}
+
 /** Round action button. The holding screen listens to taps on the element itself; `disabled` only
  * changes the look (the screen decides whether a tap counts while it is busy). */
 @Component({
@@ -20,7 +25,7 @@ import { startWith } from 'rxjs';
   template: `
     <span class="face">
       @if (disabled()) {
-        <ion-spinner name="dots" color="light" aria-label="Busy" />
+        <ion-spinner name="dots" color="light" [attr.aria-label]="busyName()" />
       } @else {
         <img [src]="imageUrl()" alt="" aria-hidden="true" />
       }
@@ -45,20 +50,23 @@ export class BtnAddComponent {
   private readonly language = toSignal(this.translate.onLangChange.pipe(startWith(null)));
   private readonly loaded = toSignal(this.translate.onTranslationChange.pipe(startWith(null)));
 
-  /** Catalogue key of the button's name; by default "next" for the arrow and "add-pet" for the plus. */
+  /** Catalogue key of the button's name; by default "next" for the arrow, "save" for the tick, "add-pet" for the plus. */
   readonly label = input('');
-  readonly name = computed(() => {
-    this.language();
-    this.loaded();
-    const key = this.label() || (this.imageUrl().includes('next') ? 'next' : 'add-pet');
-    return this.translate.instant(key) as string;
-  });
+  readonly name = computed(() => this.text(this.label() || defaultLabel(this.imageUrl())));
+  readonly busyName = computed(() => this.text('busy'));
 
   readonly imageUrl = input('assets/icon/add-white.svg');
   readonly disabled = input(false, { transform: booleanAttribute });
   readonly aboveNav = input(false, { transform: booleanAttribute });
   /** Accepted for old templates; has no effect. */
   readonly static = input(false, { transform: booleanAttribute });
+
+  /** Follows a language switch and catalogues that arrive later. */
+  private text(key: string): string {
+    this.language();
+    this.loaded();
+    return this.translate.instant(key) as string;
+  }
 
   /** Keyboards press it like any button: the holding screen listens for the click. */
   press(event: Event): void {

@@ -17,7 +17,7 @@ addIcons({ timeOutline });
       <p>{{ message() | translate }}</p>
       <button type="button" class="cta" data-test="renew" [disabled]="busy()" (click)="renew.emit()">
         @if (busy()) {
-          <ion-spinner name="dots" aria-label="..." />
+          <ion-spinner name="dots" [attr.aria-label]="'busy' | translate" />
         } @else {
           {{ 'request-new-link' | translate }}
         }

@@ -19,7 +19,7 @@ addIcons({ arrowBack });
     <ion-header class="ion-no-border">
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button data-test="back" aria-label="Back" (click)="back.emit()">
+          <ion-button data-test="back" [attr.aria-label]="'back' | translate" (click)="back.emit()">
             <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true" />
           </ion-button>
         </ion-buttons>

@@ -26,7 +26,7 @@ import type { PhoneEntry } from './user-fields';
         type="number"
         inputmode="numeric"
         fill="outline"
-        aria-label="+"
+        [attr.aria-label]="'calling-code' | translate"
         [attr.data-test]="testId() + '-code'"
         [value]="entry().country"
         (ionInput)="codeChange.emit($event.detail.value)"

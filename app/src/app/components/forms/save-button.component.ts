@@ -8,14 +8,7 @@ import { BtnAddComponent } from '../btn-add/btn-add.component';
 @Component({
   selector: 'app-save-button',
   imports: [BtnAddComponent],
-  template: `
-    <app-btn-add
-      imageUrl="assets/icon/check-white.svg"
-      data-test="save"
-      aria-label="Save"
-      [disabled]="busy()"
-    />
-  `,
+  template: ` <app-btn-add imageUrl="assets/icon/check-white.svg" data-test="save" [disabled]="busy()" /> `,
   styles: ':host { display: contents; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

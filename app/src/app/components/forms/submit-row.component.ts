@@ -14,7 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
   template: `
     <ion-button class="kv-wide" expand="block" type="submit" data-test="submit" [disabled]="!!busy()">
       @if (busy()) {
-        <ion-spinner name="dots" color="light" aria-label="Busy" />
+        <ion-spinner name="dots" color="light" [attr.aria-label]="'busy' | translate" />
       } @else {
         {{ text() | translate }}
       }

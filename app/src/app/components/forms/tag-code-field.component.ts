@@ -46,7 +46,7 @@ addIcons({ qrCodeOutline });
     <ng-content />
     <button type="submit" class="cta" [attr.data-test]="submitTestId()" [disabled]="busy()">
       @if (busy()) {
-        <ion-spinner name="dots" aria-label="..." />
+        <ion-spinner name="dots" [attr.aria-label]="'busy' | translate" />
       } @else {
         {{ submitText() | translate }}
       }

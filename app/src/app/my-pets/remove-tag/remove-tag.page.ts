@@ -10,7 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Pet } from '@kivora/contract';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { newPet } from '../../pets/edit/pet-edit.page';
 import { AlertService } from '../../services/alert.service';
@@ -25,7 +25,17 @@ addIcons({ arrowBack, chevronBack, unlinkOutline });
 /** Detaches the pet's tag after a warning; the server then drops the pet from the owner's list. */
 @Component({
   selector: 'app-remove-tag',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonIcon, IonTextarea],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonTextarea,
+    TranslatePipe,
+  ],
   templateUrl: './remove-tag.page.html',
   styleUrls: ['../../styles/form-page.scss', './remove-tag.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
