@@ -1,6 +1,6 @@
 // Request headers read from the raw lines. Node builds `request.headers` only when something asks
-// for it, which costs more than the hot routes' own work; on a cached session or an unchanged
-// poll nothing else does.
+// for it, and on a cached session or an unchanged poll nothing else does, so the hot routes need
+// not pay for it.
 import type { IncomingMessage } from 'node:http';
 
 /**

@@ -325,6 +325,11 @@ for (const dialect of dialects()) {
       ]) {
         assert.equal((await page(cursor, token)).status, 404, cursor);
       }
+      // A detached pet's scans have left the app, whichever cursor asks.
+      await t.db.updateTable('pets').set({ archived_at: Date.now() }).where('id', '=', many.petId).execute();
+      for (const cursor of [String(all[100]), placed(all[99])]) {
+        assert.equal((await page(cursor)).status, 404, cursor);
+      }
     });
   });
 }
