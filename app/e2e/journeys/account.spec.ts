@@ -34,26 +34,29 @@ test.describe('first start', () => {
 
 test.describe('opened once, then without the catalogues online', () => {
   test.use({ serviceWorkers: 'allow', locale: 'de-DE' });
-  // About one run in six the reload shows bare keys although the worker holds the catalogues; not
-  // understood yet, so a second try, until it is.
-  test.describe.configure({ retries: 1 });
   test('the next start still speaks the language: the worker keeps the catalogues', async ({
     page,
     context,
   }) => {
     await page.goto(`${baseUrl()}login`);
     await expect(screen(page).getByRole('heading', { name: 'Anmelden' })).toBeVisible();
-    // This first visit fetched its catalogues before the worker was there; it keeps them all anyway.
+    // Wait for the worker's whole install, not only this language's catalogues: it fetches the rest
+    // of every prefetched group in the background, and one of those failing offline leaves it
+    // serving nothing from its caches.
     await expect
       .poll(
         () =>
           page.evaluate(async () => {
-            const kept = await Promise.all(
-              ['de', 'extra/de', 'en', 'extra/en'].map((name) => caches.match(`/assets/i18n/${name}.json`)),
-            );
+            const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+              assetGroups: { installMode: string; urls: string[] }[];
+            };
+            const wanted = manifest.assetGroups
+              .filter((group) => group.installMode === 'prefetch')
+              .flatMap((group) => group.urls);
+            const kept = await Promise.all(wanted.map((url) => caches.match(url)));
             return kept.every((answer) => answer !== undefined);
           }),
-        { timeout: 20_000 },
+        { timeout: 30_000 },
       )
       .toBe(true);
     // As on a train: the page itself still arrives, the rest of the network is gone.
