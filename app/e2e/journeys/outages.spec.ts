@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Route } from '@playwright/test';
 import { createTags, petOnTag } from '../support/api';
 import { loginThroughApp } from '../support/app';
 import { expectAccessible } from '../support/axe';
-import { activatedAccount, baseUrl, expectToast, screen, screenshot } from '../support/kivora';
+import { activatedAccount, baseUrl, expectToast, screen, screenshot, storeSet } from '../support/kivora';
 
 // What the reverse proxy answers while no server process is up.
 const badGateway = { status: 502, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' };
@@ -83,4 +83,48 @@ test('Care opened offline says its dates could not be loaded, and "Try again" br
   await care.locator('[data-test="retry"]').click();
   await expect(care.locator('[data-test="treatment-card"]')).toHaveCount(1);
   await expect(care.locator('[data-test="load-failed"]')).toHaveCount(0);
+});
+
+test.describe('the lists, with nothing stored', () => {
+  // The page's own requests, not the worker's, meet the cut below: an emulated offline start leaves
+  // navigator.onLine true, which no phone does.
+  test.use({ serviceWorkers: 'block' });
+
+  test('My pets and Spots opened without a connection say their lists could not load, not that there are none', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const [tag] = createTags(1);
+    const account = await activatedAccount('lists-offline');
+    await petOnTag(tag, 'Pip', account);
+    await loginThroughApp(page, account.email, account.password);
+    await expect(screen(page).locator('[data-test="pet-card"]')).toContainText('Pip');
+    // As on a phone whose stored lists were never written: the next start finds none.
+    await storeSet(page, { pets: null, spots: null });
+
+    const cut = (route: Route) => route.abort('internetdisconnected');
+    await page.route('**/api/{pets,scans}', cut);
+    await page.reload();
+    const myPets = screen(page);
+    await expect(myPets.locator('[data-test="load-failed"]')).toContainText('Your pets could not be loaded.');
+    await expectToast(page, 'You are offline.');
+    await expect(myPets.locator('[data-test="empty"]')).toHaveCount(0);
+    await screenshot(page, 'my-pets-offline');
+    await expectAccessible(page, 'my pets offline');
+
+    await myPets.locator('[data-test="tab-spots"]').click();
+    await expect(page).toHaveURL(/\/spots$/);
+    await expect(screen(page).locator('[data-test="load-failed"]')).toContainText(
+      'Your spots could not be loaded.',
+    );
+    await screenshot(page, 'spots-offline');
+
+    await page.unroute('**/api/{pets,scans}', cut);
+    await screen(page).locator('[data-test="retry"]').click();
+    await expect(screen(page).locator('[data-test="spots-none"]')).toBeVisible();
+    await expect(screen(page).locator('[data-test="load-failed"]')).toHaveCount(0);
+    await screen(page).locator('[data-test="tab-my-pets"]').click();
+    await expect(screen(page).locator('[data-test="pet-card"]')).toContainText('Pip');
+    await expect(screen(page).locator('[data-test="load-failed"]')).toHaveCount(0);
+  });
 });

@@ -110,21 +110,39 @@ describe('MyPetsPage', () => {
     });
 
     // Until the list is known, neither the empty state nor its picture: that paint would be the screen's largest.
+    // A failure with nothing stored must not say "no pets" either.
     it.each([
-      ['an empty list', [] as Pet[]],
-      ['a failure', null],
-    ])('without a stored list, the empty state waits for the server: %s', async (_case, answer) => {
+      ['an empty list', [] as Pet[], 'empty'],
+      ['a failure', null, 'load-failed'],
+    ])('without a stored list, the screen waits for the server: %s', async (_case, answer, shownState) => {
       const { http, el, fixture, shown } = render();
-      expect(el.querySelector('[data-test=empty]')).toBeNull();
+      const states = () =>
+        ['empty', 'load-failed'].filter((state) => el.querySelector(`[data-test=${state}]`) !== null);
+      expect(states()).toEqual([]);
       await shown();
-      expect(el.querySelector('[data-test=empty]')).toBeNull();
+      expect(states()).toEqual([]);
       expect(el.querySelector('[data-test=pets-loading] img')).toBeNull();
       expect(el.querySelector('[data-test=pets-loading]')!.textContent!.trim()).toBe('');
       answerPets(http, answer);
       await settle();
       fixture.detectChanges();
       expect(el.querySelector('[data-test=pets-loading]')).toBeNull();
-      expect(el.querySelector('[data-test=empty]')).not.toBeNull();
+      expect(states()).toEqual([shownState]);
+    });
+
+    it('after a failed first load, trying again brings the cards', async () => {
+      const { http, el, fixture, shown, cards } = render();
+      await shown();
+      http.expectOne('https://kivora.test/api/pets').error(new ProgressEvent('error'));
+      await settle();
+      fixture.detectChanges();
+      expect(el.querySelector('[data-test=load-failed]')!.textContent).toContain('pets-load-failed');
+      el.querySelector<HTMLButtonElement>('[data-test=load-failed] [data-test=retry]')!.click();
+      await settle();
+      answerPets(http, [pet(1)]);
+      await settle();
+      fixture.detectChanges();
+      expect([el.querySelector('[data-test=load-failed]'), cards().length]).toEqual([null, 1]);
     });
 
     it('without pets shows the empty state and no round add button', async () => {

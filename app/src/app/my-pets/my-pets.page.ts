@@ -9,6 +9,7 @@ import type { Pet, User } from '@kivora/contract';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ENVIRONMENT } from '../../environments/environment';
 import { BtnAddComponent } from '../components/btn-add/btn-add.component';
+import { LoadFailedComponent } from '../components/load-failed/load-failed.component';
 import { TagCodeFieldComponent } from '../components/forms/tag-code-field.component';
 import { MainHeaderComponent } from '../components/main-header/main-header.component';
 import { PopoverComponent } from '../components/popover/popover.component';
@@ -63,6 +64,7 @@ export const DEFAULT_PET_PICTURE = 'assets/images/pet-default.svg';
     IonLabel,
     TranslatePipe,
     BtnAddComponent,
+    LoadFailedComponent,
     MainHeaderComponent,
     PopoverComponent,
     TabBarComponent,
@@ -86,6 +88,8 @@ export class MyPetsPage {
   /** Whether the stored list has been read and, without one, the server has answered: until then the
    * screen cannot tell an owner without pets from one whose cards are on their way. */
   readonly listKnown = signal(false);
+  /** The server could not be reached and nothing was stored: an empty screen would say "no pets". */
+  readonly loadFailed = signal(false);
   readonly user = signal<User | null>(null);
   readonly addPetPopover = signal(false);
   /** The sheet for typing a tag's code: closed, opened by the owner, or opened for want of a camera. */
@@ -160,11 +164,14 @@ export class MyPetsPage {
     try {
       fresh = await this.petsService.index();
     } catch {
+      // the cached cards stay; a 500 has its own toast
+      if (this.pets() === null) this.loadFailed.set(true);
       this.listKnown.set(true);
-      return; // the cached cards stay; a 500 has its own toast
+      return;
     }
     void this.store.write('pets', fresh).catch(() => undefined);
     this.pets.set(fresh);
+    this.loadFailed.set(false);
     this.listKnown.set(true);
   }
 

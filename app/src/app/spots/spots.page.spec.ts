@@ -158,13 +158,19 @@ describe('SpotsPage', () => {
 
     it('says there are no spots once the server or the cache has an empty list, and not before', async () => {
       const none = (el: HTMLElement) => el.querySelector('[data-test=spots-none]')?.textContent?.trim();
+      const failed = (el: HTMLElement) => el.querySelector('[data-test=load-failed]');
       const { el, page, answer } = render();
       page.ionViewWillEnter();
       await answer(null);
+      // nothing stored and nothing fetched: says so, with a way to try again
       expect(none(el)).toBeUndefined();
-      void page.getSpots();
+      expect(failed(el)?.textContent).toContain('spots-load-failed');
+      failed(el)!.querySelector<HTMLButtonElement>('[data-test=retry]')!.click();
       await answer([]);
-      expect(none(el)).toBe('No spots yet.');
+      expect([none(el), failed(el)]).toEqual(['No spots yet.', null]);
+      void page.getSpots();
+      await answer(null);
+      expect([none(el), failed(el)]).toEqual(['No spots yet.', null]);
       void page.getSpots();
       await answer([scan(1)]);
       expect(none(el)).toBeUndefined();
@@ -180,10 +186,11 @@ describe('SpotsPage', () => {
     });
 
     it('shows the cached list while the server cannot be reached, and the server list once it can', async () => {
-      const { page, answer, cards } = render('AIzaKey', { spots: [scan(1), scan(2)] });
+      const { el, page, answer, cards } = render('AIzaKey', { spots: [scan(1), scan(2)] });
       page.ionViewWillEnter();
       await answer(null);
       expect(cards()).toHaveLength(2);
+      expect(el.querySelector('[data-test=load-failed]')).toBeNull();
       void page.getSpots(true);
       await answer([scan(3)]);
       expect(cards()).toHaveLength(1);

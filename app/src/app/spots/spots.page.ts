@@ -22,6 +22,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { ENVIRONMENT } from '../../environments/environment';
+import { LoadFailedComponent } from '../components/load-failed/load-failed.component';
 import { MainHeaderComponent } from '../components/main-header/main-header.component';
 import { TabBarComponent } from '../components/tab-bar/tab-bar.component';
 import { DEFAULT_PET_PICTURE } from '../my-pets/my-pets.page';
@@ -68,6 +69,7 @@ addIcons({
     IonInfiniteScrollContent,
     IonSpinner,
     TranslatePipe,
+    LoadFailedComponent,
     MainHeaderComponent,
     TabBarComponent,
     PopoverComponent,
@@ -86,6 +88,8 @@ export class SpotsPage implements OnDestroy {
   private readonly toast = injectTranslatedToast();
 
   readonly spots = signal<Scan[] | null>(null);
+  /** No list could be fetched and none was stored: without a word the screen would look empty. */
+  readonly loadFailed = signal(false);
   readonly user = signal<User | null>(null);
   /** Ids of the scans whose map image did not load; their cards show the coordinates instead. */
   readonly brokenMaps = signal<ReadonlySet<number>>(new Set());
@@ -154,11 +158,13 @@ export class SpotsPage implements OnDestroy {
     try {
       fetched = await this.spotsService.index(background);
     } catch {
+      if (this.spots() === null) this.loadFailed.set(true);
       return; // the shown list stays; the next tick asks again
     } finally {
       this.fetching -= 1;
     }
     if (!Array.isArray(fetched)) return;
+    this.loadFailed.set(false);
     this.older = withoutDeleted(fetched, this.older, SCANS_PER_PAGE);
     const list = withOlder(fetched, this.older);
     if (arraysEqual(this.spots(), list)) return;
