@@ -33,6 +33,9 @@ export function searchKey(text: string): string {
     .normalize('NFC');
 }
 
+/** The key the vets' list is ordered by: the name folded as searches are. */
+export const vetSortName = (name: string): string => searchKey(name);
+
 /** The stored search text of a vet. */
 export function vetSearchText(vet: { name: string; city: string; postal_code: string }): string {
   return [vet.name, vet.city, vet.postal_code]

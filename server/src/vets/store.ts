@@ -1,7 +1,7 @@
 import { sql, type Insertable } from 'kysely';
 import { dialectOf, type Db } from '../db/database.js';
 import type { VetsTable } from '../db/tables.js';
-import { FIELD_SEPARATOR, searchKey, vetSearchText } from './search-text.js';
+import { FIELD_SEPARATOR, searchKey, vetSearchText, vetSortName } from './search-text.js';
 
 /** At most this many vets per answer; a search narrows the rest down. */
 export const VET_LIST_LIMIT = 200;
@@ -36,7 +36,7 @@ export interface VetRow {
 
 /** The row of a new vet, with its sort and search keys. */
 export function vetValues(vet: NewVet): Insertable<VetsTable> {
-  return { ...vet, sort_name: vet.name.toLowerCase(), search_text: vetSearchText(vet) };
+  return { ...vet, sort_name: vetSortName(vet.name), search_text: vetSearchText(vet) };
 }
 
 export async function insertVet(db: Db, vet: NewVet): Promise<number> {

@@ -1,11 +1,13 @@
-// The vets stored while the search text kept its accents are found without them after the
-// upgrade, through every index, and a second run of the rebuild changes nothing.
+// The vets stored while the search text and the list order kept their accents are found without
+// them after the upgrade, through every index, and listed among their letters; a second run of
+// either rebuild changes nothing.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Db } from '../../src/db/database.js';
 import { migrateToLatest } from '../../src/db/migrations/index.js';
 import { vetSearchFold } from '../../src/db/migrations/0021-vet-search-fold.js';
-import { vetSearchText } from '../../src/vets/search-text.js';
+import { vetSortFold } from '../../src/db/migrations/0022-vet-sort-fold.js';
+import { vetSearchText, vetSortName } from '../../src/vets/search-text.js';
 import { bearer, dialects, request, startApp, userWithToken, type TestApp } from '../helpers.js';
 
 /** More than one batch of the rebuild. */
@@ -29,6 +31,7 @@ async function earlierRelease(db: Db): Promise<void> {
       storedTheOldWay('Tierklinik Zürich', 'Zürich', '8001'),
       storedTheOldWay('Clínica São Paulo', 'São Paulo'),
       storedTheOldWay('Plain Vets', 'Utrecht'),
+      storedTheOldWay('Ärztehaus Ost', 'Wien'),
       ...Array.from({ length: CAFES }, (_, i) => storedTheOldWay(`Café ${i}`, 'Évian')),
     ])
     .execute();
@@ -56,7 +59,7 @@ for (const dialect of dialects()) {
     const texts = () =>
       t.db
         .selectFrom('vets')
-        .select(['id', 'name', 'city', 'postal_code', 'search_text'])
+        .select(['id', 'name', 'city', 'postal_code', 'search_text', 'sort_name'])
         .orderBy('id')
         .execute();
 
@@ -71,9 +74,29 @@ for (const dialect of dialects()) {
       for (const row of await texts()) assert.equal(row.search_text, vetSearchText(row), row.name);
     });
 
+    it('are listed among their letters, as are vets added since', async () => {
+      const list = async () => {
+        const answer = await request(t, { method: 'GET', url: '/api/vets', headers: bearer(token) });
+        assert.equal(answer.status, 200);
+        return answer.body.map((vet: { name: string }) => vet.name);
+      };
+      // Byte order put every accented first letter after z, so "Café 0" came first.
+      assert.deepEqual((await list()).slice(0, 2), ['Ärztehaus Ost', 'Café 0']);
+      const added = await request(t, {
+        method: 'POST',
+        url: '/api/vets',
+        headers: bearer(token),
+        payload: { name: 'Åbo Djurklinik', city: 'Turku', phone_number: '02 123 4567' },
+      });
+      assert.equal(added.status, 201, JSON.stringify(added.body));
+      assert.deepEqual((await list()).slice(0, 2), ['Åbo Djurklinik', 'Ärztehaus Ost']);
+      for (const row of await texts()) assert.equal(row.sort_name, vetSortName(row.name), row.name);
+    });
+
     it('are left alone by a second run', async () => {
       const before = await texts();
       await vetSearchFold().up(t.db);
+      await vetSortFold().up(t.db);
       assert.deepEqual(await texts(), before);
     });
   });

@@ -22,6 +22,7 @@ import { tagChanges } from './0018-tag-changes.js';
 import { vetGrams } from './0019-vet-grams.js';
 import { oneInvitation } from './0020-one-invitation.js';
 import { vetSearchFold } from './0021-vet-search-fold.js';
+import { vetSortFold } from './0022-vet-sort-fold.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -46,6 +47,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0019-vet-grams': vetGrams(dialect),
     '0020-one-invitation': oneInvitation(),
     '0021-vet-search-fold': vetSearchFold(),
+    '0022-vet-sort-fold': vetSortFold(),
   };
 }
 
