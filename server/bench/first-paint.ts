@@ -73,10 +73,14 @@ interface Screen {
   secondVisit?: boolean;
 }
 
-/** Until the service worker is active and holds every file of the app's prefetched group. */
+/**
+ * Until the service worker is active and holds every file of the app's prefetched groups. Polled
+ * with evaluate: waitForFunction takes the promise an async check returns for a truthy answer.
+ */
 async function workerReady(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const ready = await page.evaluate(async () => {
       const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
         assetGroups: { name: string; installMode: string; urls: string[] }[];
       };
@@ -91,10 +95,11 @@ async function workerReady(page: Page): Promise<void> {
         if (!name || (await (await caches.open(name)).keys()).length < group.urls.length) return false;
       }
       return groups.length > 0;
-    },
-    null,
-    { timeout: 60_000, polling: 500 },
-  );
+    });
+    if (ready) return;
+    if (Date.now() > deadline) throw new Error('the service worker did not finish installing in 60 s');
+    await new Promise((wait) => setTimeout(wait, 500));
+  }
 }
 
 async function measurePaint(browser: Browser, screen: Screen): Promise<Paint> {
