@@ -1,6 +1,7 @@
 // The twelve translation catalogues: key sets, placeholders and the English texts screens rely on.
-// The key lists below are the contract; a catalogue that drifts from them fails here rather than
-// showing a raw key (or an English fallback) on some screen.
+// The key lists below are the contract for the base catalogues as given; the extra catalogues fill
+// in what they lack. A catalogue that drifts from them fails here rather than showing a raw key
+// (or an English fallback) on some screen.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -58,7 +59,7 @@ const ENGLISH_GROUPS = words(`
 
 const ENGLISH_KEYS = [...ENGLISH_TOP, ...ENGLISH_GROUPS];
 
-// The keys that most catalogues were never given; screens fall back to English for them.
+// The keys that most base catalogues were never given; their extra catalogue has to supply them.
 const LIST_A = words(`
   add-manually add-temporary-address add-vet no-vets-found add-vet-text remove-vet timezone address care.label
   care-start-setup care-start-setup-help change-vet chip-number chip-number-placeholder city delete-tag
@@ -141,14 +142,35 @@ function flatten(node: Record<string, unknown>, prefix = ''): Entry[] {
   });
 }
 
-function load(code: string, folder = ''): Map<string, unknown> {
+type Tree = Record<string, unknown>;
+
+const isTree = (value: unknown): value is Tree =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function read(code: string, folder = ''): Tree {
   const url = new URL(`../src/assets/i18n/${folder}${code}.json`, import.meta.url);
   const parsed: unknown = JSON.parse(readFileSync(url, 'utf8'));
-  assert.ok(
-    typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed),
-    `${code}.json is no object`,
-  );
-  return new Map(flatten(parsed as Record<string, unknown>));
+  assert.ok(isTree(parsed), `${folder}${code}.json is no object`);
+  return parsed;
+}
+
+function load(code: string, folder = ''): Map<string, unknown> {
+  return new Map(flatten(read(code, folder)));
+}
+
+// As the loader merges: groups deep, the later file (the base catalogue) winning on a clash.
+function merge(first: Tree, second: Tree): Tree {
+  const out: Tree = { ...first };
+  for (const [key, value] of Object.entries(second)) {
+    const mine = out[key];
+    out[key] = isTree(mine) && isTree(value) ? merge(mine, value) : value;
+  }
+  return out;
+}
+
+// A dotted key through nested groups only, as the screens look it up.
+function resolve(tree: Tree, key: string): unknown {
+  return key.split('.').reduce<unknown>((node, part) => (isTree(node) ? node[part] : undefined), tree);
 }
 
 function expectedKeys(delta: Delta): string[] {
@@ -256,10 +278,12 @@ describe('English texts', () => {
   }
 });
 
-// Texts of our own additions: one file per language beside the catalogues, merged in at load.
+// Our own additions and what a base catalogue lacks: one file per language beside the catalogues,
+// merged in at load.
 describe('extra texts', () => {
   const extraEnglish = load('en', 'extra/');
   const keys = [...extraEnglish.keys()];
+  const allEnglish = new Map([...english, ...extraEnglish]);
 
   test('never redefine a catalogue key', () => {
     assert.deepEqual(
@@ -268,18 +292,30 @@ describe('extra texts', () => {
     );
   });
 
-  for (const code of Object.keys(CATALOGUES)) {
-    test(`${code}: the English key set, plain texts, the English placeholders`, () => {
+  for (const [code, delta] of Object.entries(CATALOGUES)) {
+    test(`${code}: every English key once merged, plain texts, the English placeholders`, () => {
       const extra = load(code, 'extra/');
-      assert.deepEqual([...extra.keys()].sort(), [...keys].sort());
+      // Exactly what the base lacks: a key the base has too would be dead text under it.
+      assert.deepEqual([...extra.keys()].sort(), [...keys, ...delta.lacks].sort());
+      const merged = merge(read(code, 'extra/'), read(code));
+      const unresolved = [...allEnglish.keys()].filter((key) => typeof resolve(merged, key) !== 'string');
+      assert.deepEqual(unresolved, [], 'English keys the merged catalogue does not resolve');
       const wrong = [...extra].filter(([key, text]) => {
-        if (typeof text !== 'string' || text.trim() === '' || text !== text.trim() || text.includes('<')) {
-          return true;
-        }
-        const want = placeholders(String(extraEnglish.get(key))).sort();
-        return placeholders(text).sort().join() !== want.join();
+        if (typeof text !== 'string' || text.trim() === '' || text.includes('<')) return true;
+        const spacing = LEADING_SPACE.has(key)
+          ? /^ \S/.test(text) && text === text.trimEnd()
+          : text === text.trim();
+        const want = placeholders(String(allEnglish.get(key))).sort();
+        return !spacing || placeholders(text).sort().join() !== want.join();
       });
       assert.deepEqual(wrong, []);
+      if (code !== 'en') {
+        const copied = [...extra].filter(([key, text]) => allEnglish.get(key) === text).map(([key]) => key);
+        assert.ok(
+          copied.length < extra.size / 10,
+          `${copied.length} texts equal the English: ${copied.join(', ')}`,
+        );
+      }
     });
   }
 });
