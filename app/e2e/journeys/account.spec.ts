@@ -234,25 +234,23 @@ test.describe('guards', () => {
   });
 });
 
-test.describe('language fallback', () => {
+test.describe('other languages', () => {
   test.describe('Spanish', () => {
     test.use({ locale: 'es-ES' });
-    test('translated screen, English toast where the catalogue lacks the key', async ({ page }) => {
+    test('translated screen and toast, the toast from our own catalogue', async ({ page }) => {
       const { email } = await activatedAccount('spanish');
       await page.goto(`${baseUrl()}signup`);
       await expect(screen(page).getByRole('button', { name: 'Crea tu cuenta' })).toBeVisible();
       await screenshot(page, 'signup-es');
       await screen(page).locator('[data-test="email"] input').fill(email);
       await screen(page).locator('[data-test="submit"]').click();
-      await expectToast(page, 'A user with this e-mail address already exists');
+      await expectToast(page, 'Ya existe un usuario con este correo electrónico');
     });
   });
 
   test.describe('Dutch', () => {
     test.use({ locale: 'nl-NL' });
-    test('translated login and add-pet landing, with English where the catalogue lacks the key', async ({
-      page,
-    }) => {
+    test('translated login and add-pet landing, its texts from our own catalogue', async ({ page }) => {
       const { email, password } = await activatedAccount('dutch');
       await page.goto(`${baseUrl()}login`);
       await expect(screen(page).getByRole('button', { name: 'Login' })).toHaveCount(0);
@@ -262,8 +260,10 @@ test.describe('language fallback', () => {
       await expect(page).toHaveURL(/\/my-pets$/);
       await page.goto(`${baseUrl()}add-pet`);
       await expect(screen(page).getByText('Mijn huisdieren')).toBeVisible();
-      await expect(screen(page).getByRole('heading', { name: 'Add your pet' })).toBeVisible();
-      await expect(screen(page).getByText('Scan the QR-code to add your pet to the app')).toBeVisible();
+      await expect(screen(page).getByRole('heading', { name: 'Voeg je huisdier toe' })).toBeVisible();
+      await expect(
+        screen(page).getByText('Scan de QR-code om je huisdier aan de app toe te voegen'),
+      ).toBeVisible();
       await screenshot(page, 'add-pet-nl');
     });
   });

@@ -189,7 +189,7 @@ test('privacy: switches go off and on, and the finder page follows; advanced set
   });
 });
 
-test('language: Dutch everywhere, the toast too, after a reload as well; Portuguese with English for what it lacks', async ({
+test('language: Dutch everywhere, the toast too, after a reload as well; Portuguese with our own texts for what its catalogue lacks', async ({
   page,
 }) => {
   const owner = await ownerWithProfile('language');
@@ -225,8 +225,8 @@ test('language: Dutch everywhere, the toast too, after a reload as well; Portugu
   await expect(page).toHaveURL(/\/profile$/);
   await expectToast(page, 'Guardado com sucesso');
   await expect(screen(page).locator('[data-test="profile-information"]')).toHaveText('Informações do perfil');
-  // The Portuguese catalogue has no "Care": English fills in.
-  await expect(screen(page).locator('[data-test="tab-care"]')).toHaveText('Care');
+  // The Portuguese catalogue has no "Care"; our own fills it in.
+  await expect(screen(page).locator('[data-test="tab-care"]')).toHaveText('Cuidados');
 });
 
 test('language: a guest who saves lands on the login screen, and the choice holds at the next start', async ({
