@@ -319,3 +319,15 @@ describe('extra texts', () => {
     });
   }
 });
+
+// The app speaks to the owner as the language's catalogue does; Spanish says tú, so a text of our
+// own in usted reads as another voice on the same screen.
+describe('the way of addressing the owner', () => {
+  const USTED = /\b(usted|compruebe|compruébelo|inténtelo|inicie|escriba|elija|espere|pida|vuelva|pague)\b/i;
+  test('es: our own texts say tú as the catalogue does', () => {
+    const catalogue = [...load('es')].filter(([, text]) => typeof text === 'string' && USTED.test(text));
+    assert.deepEqual(catalogue, []);
+    const ours = [...load('es', 'extra/')].filter(([, text]) => typeof text === 'string' && USTED.test(text));
+    assert.deepEqual(ours, []);
+  });
+});
